@@ -1,0 +1,52 @@
+import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router'
+import { apiRequest } from './api'
+
+export const ADMIN_CHECK_WINDOW_MS = 90_000
+
+/** The admin session as last established by a check or a login; lives as long as the page. */
+const state = { authenticated: false, checkedAt: 0 }
+
+export function markAdminSignedIn(value = true): void {
+  state.authenticated = value
+  state.checkedAt = Date.now()
+}
+
+export function markAdminSignedOut(): void {
+  state.authenticated = false
+  state.checkedAt = 0
+}
+
+export function adminSessionState(): Readonly<typeof state> {
+  return { ...state }
+}
+
+interface AdminMeAnswer {
+  authenticated?: unknown
+}
+
+export type AdminCheck = () => Promise<AdminMeAnswer | null>
+
+const checkWithBackend: AdminCheck = () => apiRequest<AdminMeAnswer | null>('auth/admin/me')
+
+function needsAdminSession(to: RouteLocationNormalized): boolean {
+  return to.matched.some((record) => record.meta.requiresAuth === true)
+}
+
+/** Before-navigation hook that keeps the console behind a confirmed admin session. */
+export function createAdminGuard(check: AdminCheck = checkWithBackend): NavigationGuardWithThis<undefined> {
+  return async (to) => {
+    if (!needsAdminSession(to)) return true
+    const t = Date.now()
+    if (state.authenticated && t - state.checkedAt < ADMIN_CHECK_WINDOW_MS) return true
+    try {
+      const answer = await check()
+      state.authenticated = Boolean(answer?.authenticated)
+      state.checkedAt = t
+      if (state.authenticated) return true
+    } catch {
+      // Any failure of the check counts as no session.
+    }
+    markAdminSignedOut()
+    return { name: 'admin-login', query: { redirect: to.fullPath } }
+  }
+}

@@ -1,0 +1,5 @@
+import App from './App.vue'
+import { startApplication } from './startup'
+import './styles.css'
+
+startApplication(App)

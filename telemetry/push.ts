@@ -1,0 +1,4 @@
+import type { Router } from 'vue-router'
+
+/** Push registration runs only inside the Android app and is not wired yet. */
+export function installPush(_router: Router): void {}
