@@ -39,9 +39,14 @@ export function apiOrigin(): string {
   return trimTrailingSlashes(setting('VITE_API_ORIGIN'))
 }
 
-export function adminSegment(): string {
-  const raw = setting('VITE_ADMIN_PATH').replace(/^\/+/, '').replace(/\/+$/, '')
+/** Validates an admin path segment setting; anything unusable gives the default. */
+export function normaliseAdminSegment(value: string): string {
+  const raw = value.trim().replace(/^\/+/, '').replace(/\/+$/, '')
   return ADMIN_SEGMENT_RE.test(raw) ? raw : DEFAULT_ADMIN_SEGMENT
+}
+
+export function adminSegment(): string {
+  return normaliseAdminSegment(setting('VITE_ADMIN_PATH'))
 }
 
 /** Path of the admin console's parent route; also the test of an admin path. */

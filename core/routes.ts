@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { adminBasePath } from './config'
 
@@ -7,10 +8,9 @@ declare module 'vue-router' {
   }
 }
 
-const admin = (load: () => Promise<unknown>, requiresAuth = true) => ({
-  component: load as RouteRecordRaw['component'],
-  meta: { requiresAuth },
-})
+type LazyScreen = () => Promise<{ default: Component }>
+
+const admin = (load: LazyScreen, requiresAuth = true) => ({ component: load, meta: { requiresAuth } })
 
 export function buildRoutes(): RouteRecordRaw[] {
   return [

@@ -1,0 +1,93 @@
+import { chromium, type Browser } from 'playwright-core'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { openDatabase, type Db } from '../server/db/database'
+import { readSettings, type ServerSettings } from '../server/settings'
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  close: () => Promise<void>
+}
+
+export interface TestServerOptions {
+  seed?: (db: Db) => void | Promise<void>
+  settings?: Partial<ServerSettings>
+}
+
+/** The real server on a fresh SQLite file, serving the built site, on a free loopback port. */
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-e2e-'))
+  const settings: ServerSettings = {
+    ...readSettings({}),
+    dataDir,
+    siteDir: resolve('public'),
+    host: '127.0.0.1',
+    port: 0,
+    ...options.settings,
+  }
+  if (!existsSync(join(settings.siteDir, 'index.html'))) {
+    throw new Error(`No built site in ${settings.siteDir}: run "npm run build" first`)
+  }
+  const db = openDatabase(dataDir)
+  await options.seed?.(db)
+  const app = await buildApp({ settings, db })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    dataDir,
+    close: async () => {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim()
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-dev-shm-usage',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+}
+
+/** Builds the site with extra build settings into a folder of its own; returns that folder. */
+export function buildSite(env: Record<string, string>): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'pelantra-build-'))
+  execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, ...env, PELANTRA_BUILD_OUT: outDir },
+    stdio: 'pipe',
+  })
+  return outDir
+}

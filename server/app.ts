@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from './db/database'
+import type { ServerSettings } from './settings'
+import { ADMIN_SESSION_COOKIE, adminForSession } from './lib/admins'
+import { registerAdminRoutes, registerPublicRoutes } from './routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+    now: () => number
+    /** Cookie options for sessions, chosen once from the settings. */
+    sessionCookie: { httpOnly: true; sameSite: 'lax' | 'none'; secure: boolean; path: string }
+  }
+  interface FastifyRequest {
+    admin?: { id: number; username: string }
+  }
+}
+
+export interface AppOptions {
+  settings: ServerSettings
+  db: Db
+  now?: () => number
+  logger?: boolean
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** Requests that change state are refused from any origin that is neither the site's own nor configured. */
+function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
+  const origin = request.headers.origin
+  if (!origin) return true
+  if (allowed.includes(origin)) return true
+  try {
+    return new URL(origin).host === request.headers.host
+  } catch {
+    return false
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
+  const crossSite = settings.allowedOrigins.length > 0
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('sessionCookie', {
+    httpOnly: true as const,
+    sameSite: crossSite ? ('none' as const) : ('lax' as const),
+    secure: crossSite || settings.secureCookies,
+    path: '/',
+  })
+
+  await app.register(cookie)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !!origin && settings.allowedOrigins.includes(origin)),
+    credentials: true,
+    exposedHeaders: ['Retry-After'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!SAFE_METHODS.has(request.method) && !originAllowed(request, settings.allowedOrigins)) {
+      return reply.code(403).send({ error: 'Asal permintaan tidak diizinkan' })
+    }
+  })
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(status).send({ error: 'Kesalahan server' })
+    }
+    const message = error.validation ? 'Permintaan tidak valid' : error.message
+    return reply.code(status).send({ error: message || 'Permintaan tidak valid' })
+  })
+
+  const api = async (scope: FastifyInstance) => {
+    await registerPublicRoutes(scope)
+    await scope.register(async (admin) => {
+      admin.addHook('onRequest', requireAdmin)
+      await registerAdminRoutes(admin)
+    })
+  }
+  await app.register(api, { prefix: '/api' })
+  await app.register(api, { prefix: '/pelantra/api' })
+
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const nosniff = (res: { setHeader: (name: string, value: string) => void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
+  for (const prefix of ['/uploads/', '/pelantra/uploads/']) {
+    await app.register(fastifyStatic, { root: uploadsDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
+  }
+  if (existsSync(settings.siteDir)) {
+    for (const prefix of ['/', '/pelantra/']) {
+      await app.register(fastifyStatic, { root: settings.siteDir, prefix, decorateReply: false, setHeaders: nosniff, index: ['index.html'] })
+    }
+  }
+  app.get('/pelantra', (_request, reply) => reply.redirect('/pelantra/'))
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (/^\/(pelantra\/)?api(\/|$)/.test(path)) return reply.code(404).send({ error: 'Endpoint tidak ditemukan' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan')
+  })
+  return app
+}
+
+/** The one check that stands before every admin endpoint. */
+export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const app = request.server
+  const admin = adminForSession(app.db, request.cookies[ADMIN_SESSION_COOKIE], app.now())
+  if (!admin) return reply.code(401).send({ error: 'Sesi admin tidak valid' })
+  request.admin = admin
+}
