@@ -27,7 +27,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const settings: ServerSettings = {
     ...readSettings({}),
     dataDir,
-    siteDir: resolve('public'),
+    siteDir: resolve(process.env.E2E_SITE_DIR || 'public'),
     host: '127.0.0.1',
     port: 0,
     ...options.settings,
