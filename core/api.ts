@@ -4,7 +4,7 @@ import { apiUrl } from './config'
 export class RequestError extends Error {
   readonly status: number
   readonly data: unknown
-  retryAfterSeconds?: number
+  declare retryAfterSeconds?: number
 
   constructor(message: string, status: number, data: unknown) {
     super(message)

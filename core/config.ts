@@ -16,9 +16,9 @@ const LOCALHOST_ORIGIN_RE = /^https?:\/\/localhost$/i
 
 type Env = Record<string, string | boolean | undefined>
 
-/** Settings are read on each call so tests can change them with `vi.stubEnv`. */
+/** Settings are read on each call so tests can change them with `vi.stubEnv`; outside a build there are none. */
 function env(): Env {
-  return (import.meta as unknown as { env?: Env }).env ?? {}
+  return (import.meta.env as Env | undefined) ?? {}
 }
 
 function setting(name: string): string {

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
@@ -38,7 +39,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const db = openDatabase(dataDir)
   await options.seed?.(db)
   const app = await buildApp({ settings, db })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: settings.port, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
@@ -90,4 +91,17 @@ export function buildSite(env: Record<string, string>): string {
     stdio: 'pipe',
   })
   return outDir
+}
+
+/** A loopback port that was free a moment ago, for a server whose address must be known before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolvePort(port))
+    })
+  })
 }

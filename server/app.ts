@@ -3,7 +3,8 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from './db/database'
 import type { ServerSettings } from './settings'
 import { ADMIN_SESSION_COOKIE, adminForSession } from './lib/admins'
@@ -37,7 +38,9 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   if (!origin) return true
   if (allowed.includes(origin)) return true
   try {
-    return new URL(origin).host === request.headers.host
+    const from = new URL(origin)
+    // Read the Host header with the origin's scheme so default ports compare equal.
+    return from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host
   } catch {
     return false
   }
@@ -96,6 +99,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const nosniff = (res: { setHeader: (name: string, value: string) => void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
   for (const prefix of ['/uploads/', '/pelantra/uploads/']) {
     await app.register(fastifyStatic, { root: uploadsDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
+  }
+  // The small generated test stream used by the demo and the browser tests.
+  const demoMediaDir = join(dirname(fileURLToPath(import.meta.url)), 'demo-media')
+  for (const prefix of ['/demo-media/', '/pelantra/demo-media/']) {
+    await app.register(fastifyStatic, { root: demoMediaDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
   }
   if (existsSync(settings.siteDir)) {
     for (const prefix of ['/', '/pelantra/']) {
