@@ -1,3 +1,4 @@
+import { setPageUrl } from './testing/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest, RequestError, requestErrorMessage, uploadImage } from './api'
 
@@ -21,7 +22,7 @@ async function failure(promise: Promise<unknown>): Promise<RequestError> {
 beforeEach(() => {
   fetchMock.mockReset()
   vi.stubGlobal('fetch', fetchMock)
-  window.happyDOM.setURL('http://localhost:3000/')
+  setPageUrl('http://localhost:3000/')
 })
 
 describe('requestErrorMessage', () => {

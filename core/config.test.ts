@@ -1,3 +1,4 @@
+import { setPageUrl } from './testing/page'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   adminBasePath,
@@ -14,7 +15,7 @@ import {
 
 /** Puts the page at a URL; happy-dom accepts any address without loading it. */
 function atPage(url: string) {
-  window.happyDOM.setURL(url)
+  setPageUrl(url)
 }
 
 function settings(values: Record<string, string>) {

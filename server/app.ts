@@ -74,14 +74,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error(error)
       return reply.code(status).send({ error: 'Kesalahan server' })
     }
-    const message = error.validation ? 'Permintaan tidak valid' : error.message
-    return reply.code(status).send({ error: message || 'Permintaan tidak valid' })
+    // Errors raised by the framework itself (bad JSON, wrong content type, body too large) carry English texts.
+    const fromFramework = error.validation || error.code?.startsWith('FST_')
+    if (fromFramework) return reply.code(status).send({ error: status === 413 ? 'Permintaan terlalu besar' : 'Permintaan tidak valid' })
+    return reply.code(status).send({ error: error.message || 'Permintaan tidak valid' })
   })
 
   const api = async (scope: FastifyInstance) => {
@@ -100,11 +102,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const prefix of ['/uploads/', '/pelantra/uploads/']) {
     await app.register(fastifyStatic, { root: uploadsDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
   }
-  // The small generated test stream used by the demo and the browser tests.
+  // The small generated test stream used by the demo and the browser tests. Its MPEG-TS
+  // segments are named .m2ts so that TypeScript tooling does not read them as sources.
   const demoMediaDir = join(dirname(fileURLToPath(import.meta.url)), 'demo-media')
-  for (const prefix of ['/demo-media/', '/pelantra/demo-media/']) {
-    await app.register(fastifyStatic, { root: demoMediaDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
-  }
+  await app.register(async (media) => {
+    media.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0].endsWith('.m2ts')) reply.header('Content-Type', 'video/mp2t')
+      return payload
+    })
+    for (const prefix of ['/demo-media/', '/pelantra/demo-media/']) {
+      await media.register(fastifyStatic, { root: demoMediaDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
+    }
+  })
   if (existsSync(settings.siteDir)) {
     for (const prefix of ['/', '/pelantra/']) {
       await app.register(fastifyStatic, { root: settings.siteDir, prefix, decorateReply: false, setHeaders: nosniff, index: ['index.html'] })

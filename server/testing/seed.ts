@@ -1,0 +1,349 @@
+/**
+ * Writes records straight into a database for tests and the demo, without the
+ * checks of the admin endpoints. Every function takes the database first and
+ * fills what it is not given with plain defaults.
+ */
+import type { Db } from '../db/database'
+import type { StreamEntry } from '../../types/match'
+import type { PageBannerKey } from '../../types/promo'
+import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
+import { insertMatch, localDateTime, normaliseStartsAt } from '../lib/matches'
+
+export interface SeedMatchFields {
+  home_team?: string
+  away_team?: string
+  league?: string
+  league_category?: string
+  /** A Date, or local wall-clock text `YYYY-MM-DDTHH:MM[:SS]`; default: now. */
+  starts_at?: string | Date
+  status?: string
+  home_score?: number | null
+  away_score?: number | null
+  home_team_logo_url?: string
+  away_team_logo_url?: string
+  league_logo_url?: string
+  poster_url?: string
+  streams?: StreamEntry[]
+  scoreaxis_iframe_src?: string
+  is_main?: boolean
+}
+
+function startsAtText(value: string | Date | undefined): string {
+  if (value === undefined) return localDateTime(new Date())
+  if (value instanceof Date) return localDateTime(value)
+  const text = normaliseStartsAt(value)
+  if (!text) throw new Error(`seedMatch: starts_at "${value}" is not YYYY-MM-DDTHH:MM`)
+  return text
+}
+
+/** Adds a match (with its servers, in order) and returns its id. */
+export function seedMatch(db: Db, fields: SeedMatchFields = {}): number {
+  return insertMatch(db, {
+    home_team: fields.home_team ?? 'Tim Kandang',
+    away_team: fields.away_team ?? 'Tim Tamu',
+    league: fields.league ?? '',
+    league_category: fields.league_category ?? '',
+    starts_at: startsAtText(fields.starts_at),
+    status: fields.status ?? 'scheduled',
+    home_score: fields.home_score ?? null,
+    away_score: fields.away_score ?? null,
+    home_team_logo_url: fields.home_team_logo_url ?? '',
+    away_team_logo_url: fields.away_team_logo_url ?? '',
+    league_logo_url: fields.league_logo_url ?? '',
+    poster_url: fields.poster_url ?? '',
+    scoreaxis_iframe_src: fields.scoreaxis_iframe_src ?? '',
+    is_main: fields.is_main ?? false,
+    streams: fields.streams ?? [],
+  })
+}
+
+export interface SeedChatFields {
+  user?: string
+  body?: string
+  is_system?: boolean
+  is_admin?: boolean
+  /** Default: now, as ISO text. */
+  created_at?: string
+}
+
+/** Adds a public chat message (a text is taken as the body) and returns its id. */
+export function seedChatMessage(db: Db, matchId: number, fields: SeedChatFields | string = {}): number {
+  const message = typeof fields === 'string' ? { body: fields } : fields
+  return addChatMessage(db, {
+    matchId,
+    user: message.user ?? 'Pengunjung',
+    body: message.body ?? 'Halo semua',
+    isSystem: message.is_system,
+    isAdmin: message.is_admin,
+    createdAt: message.created_at ?? new Date().toISOString(),
+  }).id
+}
+
+/** A viewer's private message; creates the thread of (match, key) when it does not exist. Returns the message id. */
+export function seedPrivateMessage(db: Db, matchId: number, clientKey: string, text: string, user = 'Pengunjung'): number {
+  return addViewerPrivateMessage(db, { matchId, clientKey, user, body: text, createdAt: new Date().toISOString() }).id
+}
+
+/**
+ * An administrator's reply in the thread of (match, key), as the admin inbox
+ * will write it. A thread that does not exist yet is created first under the
+ * name "Pengunjung" without a viewer message. Returns the message id.
+ */
+export function seedPrivateReply(db: Db, matchId: number, clientKey: string, text: string, user = 'Admin'): number {
+  const now = new Date().toISOString()
+  let threadId = findThreadId(db, matchId, clientKey)
+  if (threadId === undefined) {
+    threadId = Number(
+      db
+        .prepare('INSERT INTO private_threads (match_id, client_key, user_display, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(matchId, clientKey, 'Pengunjung', now, now).lastInsertRowid,
+    )
+  }
+  return addAdminReply(db, threadId, user, text, now).id
+}
+
+export interface SeedPromoFields {
+  title?: string
+  gradient_start?: string
+  gradient_end?: string
+  angle?: number
+  image_url?: string
+  link_url?: string
+  sort_order?: number
+  is_active?: boolean
+}
+
+/** Adds a promo card and returns its id; `sort_order` defaults to one above the highest (at least 1). */
+export function seedPromo(db: Db, fields: SeedPromoFields = {}): number {
+  const highest = db.prepare('SELECT MAX(sort_order) FROM promos').pluck().get() as number | null
+  const result = db
+    .prepare(
+      `INSERT INTO promos (title, gradient_start, gradient_end, angle, image_url, link_url, sort_order, is_active)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.title ?? 'Promo',
+      (fields.gradient_start ?? '#1E3A5F').toUpperCase(),
+      (fields.gradient_end ?? '#0F172A').toUpperCase(),
+      fields.angle ?? 135,
+      fields.image_url ?? '',
+      fields.link_url ?? '',
+      fields.sort_order ?? Math.max(0, highest ?? 0) + 1,
+      fields.is_active === false ? 0 : 1,
+    )
+  return Number(result.lastInsertRowid)
+}
+
+export interface SeedBannerFields {
+  image_url?: string
+  link_url?: string
+  alt_text?: string
+  /** Default: true. */
+  is_active?: boolean
+}
+
+/** Sets the banner of a page key (replacing any earlier one). */
+export function seedPageBanner(db: Db, pageKey: PageBannerKey, fields: SeedBannerFields = {}): void {
+  db.prepare(
+    `INSERT INTO page_banners (page_key, image_url, link_url, alt_text, is_active, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (page_key) DO UPDATE SET image_url = excluded.image_url, link_url = excluded.link_url,
+       alt_text = excluded.alt_text, is_active = excluded.is_active, updated_at = excluded.updated_at`,
+  ).run(
+    pageKey,
+    fields.image_url ?? '',
+    fields.link_url ?? '',
+    fields.alt_text ?? '',
+    fields.is_active === false ? 0 : 1,
+    new Date().toISOString(),
+  )
+}
+
+export interface SeedPopupFields extends SeedBannerFields {
+  title?: string
+  updated_at?: string
+}
+
+/** Adds a popup banner and returns its id; an active one (the default) deactivates the others. */
+export function seedPopupBanner(db: Db, fields: SeedPopupFields = {}): number {
+  const active = fields.is_active !== false
+  const now = new Date().toISOString()
+  return db.transaction(() => {
+    if (active) db.prepare('UPDATE popup_banners SET is_active = 0 WHERE is_active = 1').run()
+    const result = db
+      .prepare(
+        `INSERT INTO popup_banners (title, image_url, link_url, alt_text, is_active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(fields.title ?? '', fields.image_url ?? '', fields.link_url ?? '', fields.alt_text ?? '', active ? 1 : 0, now, fields.updated_at ?? now)
+    return Number(result.lastInsertRowid)
+  })()
+}
+
+export interface SeedApkQrFields {
+  image_url?: string
+  link_url?: string
+  caption?: string
+  /** Default: true. */
+  is_active?: boolean
+}
+
+/** Sets the single APK QR record. */
+export function seedApkQr(db: Db, fields: SeedApkQrFields = {}): void {
+  db.prepare(
+    `INSERT INTO apk_qr (id, image_url, link_url, caption, is_active, updated_at) VALUES (1, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET image_url = excluded.image_url, link_url = excluded.link_url,
+       caption = excluded.caption, is_active = excluded.is_active, updated_at = excluded.updated_at`,
+  ).run(fields.image_url ?? '', fields.link_url ?? '', fields.caption ?? '', fields.is_active === false ? 0 : 1, new Date().toISOString())
+}
+
+/** Sets the single running-text record. */
+export function seedRunningText(db: Db, text: string, badge = ''): void {
+  db.prepare(
+    `INSERT INTO running_text (id, text, badge, updated_at) VALUES (1, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET text = excluded.text, badge = excluded.badge, updated_at = excluded.updated_at`,
+  ).run(text, badge, new Date().toISOString())
+}
+
+export interface DemoData {
+  /** The live main match whose first server is `mediaUrl`. */
+  liveMatchId: number
+  /** A live match whose first server is a YouTube link. */
+  youtubeMatchId: number
+  /** A scheduled match without servers. */
+  scheduledMatchId: number
+  matchIds: number[]
+}
+
+const YOUTUBE_DEMO = 'https://www.youtube.com/embed/aqz-KE-bpKQ'
+
+/** A site's worth of content: matches over the coming days, chat, promos, banners, popup, QR and ticker. */
+export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }): DemoData {
+  const now = options.now ?? new Date()
+  const at = (dayOffset: number, hours: number, minutes = 0) => {
+    const date = new Date(now)
+    date.setDate(date.getDate() + dayOffset)
+    date.setHours(hours, minutes, 0, 0)
+    return date
+  }
+  const minutesFromNow = (minutes: number) => new Date(now.getTime() + minutes * 60_000)
+  const widget =
+    '<div class="scoreaxis-widget" style="width:100%;height:420px;">' +
+    '<iframe src="https://www.scoreaxis.com/widget/live-match/demo" style="width:100%;height:100%;border:0" loading="lazy"></iframe>' +
+    '</div>'
+
+  return db.transaction(() => {
+    const liveMatchId = seedMatch(db, {
+      home_team: 'Persija Jakarta',
+      away_team: 'Persib Bandung',
+      league: 'Liga 1 Indonesia',
+      league_category: 'Indonesia',
+      starts_at: minutesFromNow(-35),
+      status: 'live',
+      home_score: 1,
+      away_score: 0,
+      is_main: true,
+      scoreaxis_iframe_src: widget,
+      streams: [
+        { label: 'Utama', url: options.mediaUrl },
+        { label: 'Mirror 2', url: YOUTUBE_DEMO },
+      ],
+    })
+    const youtubeMatchId = seedMatch(db, {
+      home_team: 'Arsenal',
+      away_team: 'Chelsea',
+      league: 'Premier League',
+      league_category: 'Inggris',
+      starts_at: minutesFromNow(-70),
+      status: 'live',
+      home_score: 2,
+      away_score: 2,
+      streams: [{ label: 'TV Live', url: YOUTUBE_DEMO }],
+    })
+    const scheduledMatchId = seedMatch(db, {
+      home_team: 'Real Madrid',
+      away_team: 'Bayern München',
+      league: 'UEFA Champions League',
+      league_category: 'Champions',
+      starts_at: at(1, 2, 0),
+      status: 'scheduled',
+    })
+    const others = [
+      seedMatch(db, {
+        home_team: 'Indonesia',
+        away_team: 'Vietnam',
+        league: 'Piala AFF',
+        league_category: 'Internasional',
+        starts_at: at(-1, 19, 30),
+        status: 'finished',
+        home_score: 3,
+        away_score: 1,
+      }),
+      seedMatch(db, {
+        home_team: 'Los Angeles Lakers',
+        away_team: 'Boston Celtics',
+        league: 'NBA',
+        league_category: 'Basket NBA',
+        starts_at: at(1, 8, 30),
+        status: 'scheduled',
+        streams: [{ label: 'Utama', url: options.mediaUrl }],
+      }),
+      seedMatch(db, {
+        home_team: 'Liverpool',
+        away_team: 'Manchester City',
+        league: 'Premier League',
+        league_category: 'Inggris',
+        starts_at: at(2, 22, 0),
+        status: 'scheduled',
+        streams: [{ label: 'Utama', url: YOUTUBE_DEMO }],
+      }),
+      seedMatch(db, {
+        home_team: 'Bali United',
+        away_team: 'Arema FC',
+        league: 'Liga 1 Indonesia',
+        league_category: 'Indonesia',
+        starts_at: at(3, 15, 30),
+        status: 'scheduled',
+      }),
+      seedMatch(db, {
+        home_team: 'Golden State Warriors',
+        away_team: 'Denver Nuggets',
+        league: 'NBA',
+        league_category: 'Basket NBA',
+        starts_at: at(-1, 9, 0),
+        status: 'finished',
+        home_score: 112,
+        away_score: 108,
+      }),
+      seedMatch(db, {
+        home_team: 'Juventus',
+        away_team: 'AC Milan',
+        league: '',
+        league_category: '',
+        starts_at: at(4, 1, 45),
+        status: 'scheduled',
+      }),
+    ]
+
+    const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString()
+    seedChatMessage(db, liveMatchId, { user: 'Admin', body: 'Selamat datang! Stream utama aktif.', is_system: true, created_at: minutesAgo(30) })
+    seedChatMessage(db, liveMatchId, { user: 'Budi_88', body: 'Gol! Mantap Persija 🔥', created_at: minutesAgo(12) })
+    seedChatMessage(db, liveMatchId, { user: 'Sari', body: 'Lancar di HP, makasih admin', created_at: minutesAgo(5) })
+    seedChatMessage(db, youtubeMatchId, { user: 'Penonton_4821', body: 'Seru banget laga ini', created_at: minutesAgo(3) })
+
+    seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A', angle: 135, sort_order: 1 })
+    seedPromo(db, {
+      title: 'Merchandise resmi diskon 20%',
+      image_url: '/demo-media/images/promo.jpg',
+      link_url: 'https://example.com/merch',
+      sort_order: 2,
+    })
+    seedPromo(db, { title: 'Promo lama', sort_order: 3, is_active: false })
+    seedPageBanner(db, 'match', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner pertandingan', link_url: 'https://example.com/' })
+    seedPageBanner(db, 'jadwal', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner jadwal' })
+    seedPopupBanner(db, { title: 'Popup demo', image_url: '/demo-media/images/popup.jpg', alt_text: 'Promo demo', link_url: 'https://example.com/' })
+    seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
+    seedRunningText(db, 'Selamat datang di demo PelantraLive - Semua stream di sini adalah contoh - Selamat menonton', 'Demo')
+
+    return { liveMatchId, youtubeMatchId, scheduledMatchId, matchIds: [liveMatchId, youtubeMatchId, scheduledMatchId, ...others] }
+  })()
+}

@@ -1,0 +1,90 @@
+/**
+ * One match and its stream servers, exactly as the backend sends them.
+ * Shared by the client and the server, so a renamed field breaks both sides.
+ */
+
+/** Phase of a match; any other word is shown like `scheduled`. */
+export type MatchStatus = 'scheduled' | 'live' | 'finished'
+
+export const MATCH_STATUSES: readonly MatchStatus[] = ['scheduled', 'live', 'finished']
+
+/** A score as it may arrive: number, numeric text, null or the empty text. */
+export type ScoreValue = number | string | null
+
+/** Flags may arrive as JSON booleans or as 1/0. */
+export type FlagValue = boolean | 0 | 1
+
+export interface StreamEntry {
+  label: string
+  url: string
+}
+
+export interface Match {
+  id: number
+  home_team: string
+  away_team: string
+  league: string
+  league_category: string
+  /** Local wall-clock date-time without zone, sortable as text. */
+  starts_at: string
+  status: MatchStatus | string
+  home_score: ScoreValue
+  away_score: ScoreValue
+  home_team_logo_url: string
+  away_team_logo_url: string
+  league_logo_url: string
+  poster_url: string
+  streams: StreamEntry[]
+  scoreaxis_iframe_src: string
+  is_main: FlagValue
+}
+
+/** What the admin form and the feed import send on a save (every field but `id`). */
+export interface MatchSavePayload {
+  home_team: string
+  away_team: string
+  league: string
+  league_category: string
+  /** `YYYY-MM-DDTHH:MM` */
+  starts_at: string
+  status: MatchStatus | string
+  poster_url: string
+  home_team_logo_url: string
+  away_team_logo_url: string
+  league_logo_url: string
+  /** Trimmed digits, or the empty text for no score. */
+  home_score: string
+  away_score: string
+  streams: StreamEntry[]
+  scoreaxis_iframe_src: string
+  /** Left out by the bulk import. */
+  is_main?: boolean
+}
+
+export interface StreamRejection {
+  label: string
+  url: string
+  reason: string
+}
+
+/** Answer of `POST matches` / `PUT matches/{id}`. */
+export interface MatchSaveResult {
+  id?: number
+  streams?: StreamEntry[]
+  streams_count?: number
+  streams_rejected?: StreamRejection[]
+  scoreaxis_skipped_no_column?: boolean
+  team_logos_skipped_no_column?: boolean
+  live_scores_skipped_no_column?: boolean
+  league_category_skipped_no_column?: boolean
+}
+
+/** Answer of `GET matches`. */
+export interface MatchListResponse {
+  matches?: Match[]
+}
+
+/** Answer of `GET matches/{id}`. */
+export interface MatchResponse {
+  match?: Match
+}
