@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db/database'
 import type { ServerSettings } from './settings'
-import { ADMIN_SESSION_COOKIE, adminForSession } from './lib/admins'
+import { requireAdmin } from './lib/adminGate'
 import { registerAdminRoutes, registerPublicRoutes } from './routes'
 
 declare module 'fastify' {
@@ -128,10 +128,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
-/** The one check that stands before every admin endpoint. */
-export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const app = request.server
-  const admin = adminForSession(app.db, request.cookies[ADMIN_SESSION_COOKIE], app.now())
-  if (!admin) return reply.code(401).send({ error: 'Sesi admin tidak valid' })
-  request.admin = admin
-}
+export { requireAdmin }

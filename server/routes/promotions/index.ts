@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApkQrAnswer, PageBannersAnswer, PopupBannerAnswer, PromosAnswer, RunningTextAnswer } from '../../../types/promo'
-import { ADMIN_SESSION_COOKIE, adminForSession } from '../../lib/admins'
+import { refuseAdmin, sessionAdmin } from '../../lib/adminGate'
 import {
   activePageBanners,
   activePopup,
@@ -17,9 +17,8 @@ type ListQuery = { Querystring: { all?: string } }
 /** `?all=1` is the console's view, including inactive records; it needs an admin session. */
 function wantsAll(request: FastifyRequest<ListQuery>, reply: FastifyReply): boolean | 'refused' {
   if (request.query.all === undefined || request.query.all === '0') return false
-  const app = request.server
-  if (!adminForSession(app.db, request.cookies[ADMIN_SESSION_COOKIE], app.now())) {
-    void reply.code(401).send({ error: 'Sesi admin tidak valid' })
+  if (!sessionAdmin(request)) {
+    void refuseAdmin(reply)
     return 'refused'
   }
   reply.header('Cache-Control', 'no-store')
