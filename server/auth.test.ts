@@ -164,6 +164,16 @@ describe('unknown API paths', () => {
     expect(res.json().error).toBeTruthy()
   })
 
+  it.each([
+    ['malformed JSON', 'application/json', '{"username":', 400, 'Permintaan tidak valid'],
+    ['unknown content type', 'text/xml', '<a/>', 415, 'Permintaan tidak valid'],
+  ])('answers %s with an Indonesian error', async (_name, type, payload, status, error) => {
+    await start()
+    const res = await app.inject({ method: 'POST', url: '/api/auth/admin/login', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ error })
+  })
+
   it('serves the API under /pelantra too', async () => {
     await start()
     expect((await app.inject({ url: '/pelantra/api/auth/admin/me' })).json()).toEqual({ authenticated: false })
