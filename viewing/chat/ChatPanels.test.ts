@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { computed, defineComponent, h, ref } from 'vue'
+import { FakeChatServer } from './fakeChatServer'
+import ChatOverlay from './ChatOverlay.vue'
+import LiveChatPanel from './LiveChatPanel.vue'
+import PrivateChatPanel from './PrivateChatPanel.vue'
+import { useLiveChat } from './useLiveChat'
+import { usePrivateChat } from './usePrivateChat'
+
+vi.mock('../../core/api', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/api')>()
+  return { ...actual, apiRequest: vi.fn() }
+})
+const { apiRequest } = await import('../../core/api')
+const api = vi.mocked(apiRequest)
+
+let server: FakeChatServer
+let wrapper: VueWrapper | null = null
+
+/** The match page's wiring in miniature: one live chat shared by the panel and the overlay. */
+const Host = defineComponent({
+  props: { id: { type: String, required: true }, tab: { type: String, default: 'public' } },
+  setup(props) {
+    const live = useLiveChat(ref(props.id))
+    const priv = usePrivateChat(ref(props.id), computed(() => props.tab === 'private'))
+    return () =>
+      h('div', [
+        h('div', { class: 'frame' }, [h(ChatOverlay, { chat: live })]),
+        props.tab === 'public' ? h(LiveChatPanel, { chat: live }) : h(PrivateChatPanel, { chat: priv, live }),
+      ])
+  },
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') })
+  server = new FakeChatServer()
+  api.mockImplementation(server.handle as typeof apiRequest)
+  localStorage.clear()
+  localStorage.setItem('pelantra_chat_nick', 'Budi')
+  window.alert = vi.fn() as unknown as typeof window.alert
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+async function render(tab = 'public') {
+  wrapper = mount(Host, { props: { id: '12', tab }, attachTo: document.body })
+  await vi.advanceTimersByTimeAsync(0)
+  return wrapper
+}
+
+describe('LiveChatPanel', () => {
+  it('renders names and bodies as text, marks system and pending rows, and carries the exact time', async () => {
+    server.add('12', { user_display: 'Pengunjung', body: 'Selamat datang', is_system: true, created_at: '2026-06-01T12:00:00.000Z' })
+    server.add('12', { user_display: '<b>Joko</b>', body: '<img src=x onerror=alert(1)>' })
+    server.script = [{ kind: 'hang' }]
+    const w = await render()
+    await w.find('.compose input').setValue('Ayo!')
+    await w.find('button[aria-label="Kirim"]').trigger('click')
+
+    const rows = w.findAll('.log .row')
+    expect(rows.map((r) => [r.find('.name').text(), r.find('.body').text()])).toEqual([
+      ['Admin', 'Selamat datang'],
+      ['<b>Joko</b>', '<img src=x onerror=alert(1)>'],
+      ['Budi', 'Ayo!'],
+    ])
+    expect(w.find('.log img').exists()).toBe(false)
+    expect(rows.map((r) => [r.classes('system'), r.classes('pending')])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+    ])
+    expect(rows[0].find('time').attributes('datetime')).toBe('2026-06-01T12:00:00.000Z')
+  })
+
+  it('sends with the Enter key (form submission) under the name typed, and stores that name', async () => {
+    const w = await render()
+    const nick = w.find('input[autocomplete="nickname"]')
+    expect((nick.element as HTMLInputElement).value).toBe('Budi')
+    await nick.setValue('Rina')
+    await nick.trigger('blur')
+    expect(localStorage.getItem('pelantra_chat_nick')).toBe('Rina')
+    await w.find('.compose input').setValue('Gol!')
+    await w.find('form.compose').trigger('submit')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.posts.map((p) => [p.text, p.user])).toEqual([['Gol!', 'Rina']])
+    await w.find('form.compose').trigger('submit')
+    expect(server.posts).toHaveLength(1)
+  })
+
+  it('floats a new comment over the video in the live region', async () => {
+    const w = await render()
+    server.add('12', { user_display: 'Sari', body: 'Mantap' })
+    await vi.advanceTimersByTimeAsync(4_500)
+    const region = w.find('[aria-label="Komentar live terbaru"]')
+    expect(region.find('.item').text()).toBe('SariMantap')
+    await vi.advanceTimersByTimeAsync(6_000)
+    expect(region.findAll('.item')).toHaveLength(0)
+  })
+})
+
+describe('PrivateChatPanel', () => {
+  it('shows the empty text, then the viewer message and an admin reply named Admin in a highlighted box', async () => {
+    const w = await render('private')
+    expect(w.find('.log').text()).toBe('Belum ada percakapan. Sapa Admin di bawah.')
+    const key = localStorage.getItem('pelantra_priv_thread_12')!
+    expect(key.length).toBeGreaterThanOrEqual(8)
+
+    await w.find('.compose input').setValue('Server 2 mati')
+    await w.find('button[aria-label="Kirim"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    server.reply('12', key, { user_display: 'Pengunjung', body: 'Sudah kami perbaiki' })
+    await vi.advanceTimersByTimeAsync(8_000)
+
+    const rows = w.findAll('.log .row')
+    expect(rows.map((r) => [r.find('.name').text(), r.find('.body').text(), r.classes('admin')])).toEqual([
+      ['Budi', 'Server 2 mati', false],
+      ['Admin', 'Sudah kami perbaiki', true],
+    ])
+    expect(server.privatePosts[0].body).toEqual({ client_key: key, user: 'Budi', text: 'Server 2 mati' })
+  })
+})

@@ -1,0 +1,150 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+import type { ApiRequestOptions } from '../../core/api'
+import type { ChatPostBody, ChatPostResponse } from '../../types/chat'
+import { SEND_TIMEOUT_MS, describeSendFailure, sendRetryDelay } from './chatLogic'
+
+export type TempId = number | string
+
+export interface SendItem {
+  text: string
+  user: string
+  tempId: TempId
+  attempts: number
+}
+
+export type SendRequest = (path: string, options?: ApiRequestOptions) => Promise<unknown>
+
+export interface SendQueueOptions {
+  matchId: () => string | null | undefined
+  request: SendRequest
+  onOptimistic: (text: string, user: string) => TempId | null | undefined | void
+  afterSent: (serverId: number, tempId: TempId) => void
+  onFail: (tempId: TempId, error: unknown) => void
+  timeoutMs?: number
+}
+
+export interface SendQueue {
+  enqueue: (text: string, user: string) => TempId
+  clear: () => void
+  dropByTempId: (tempId: TempId) => void
+  readonly outbox: readonly SendItem[]
+  readonly draining: boolean
+  /** Stops delivering: no further attempt or wait. A request already on the wire is left to finish. */
+  dispose: () => void
+}
+
+export function createSendQueue(options: SendQueueOptions): SendQueue {
+  const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS
+  const outbox: SendItem[] = []
+  let draining = false
+  let disposed = false
+  let limitTimer: ReturnType<typeof setTimeout> | null = null
+  let waitTimer: ReturnType<typeof setTimeout> | null = null
+  let endWait: (() => void) | null = null
+
+  const indexOf = (tempId: TempId) => outbox.findIndex((item) => item.tempId === tempId)
+
+  function dropByTempId(tempId: TempId): void {
+    const at = indexOf(tempId)
+    if (at >= 0) outbox.splice(at, 1)
+  }
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      endWait = resolve
+      waitTimer = setTimeout(() => {
+        waitTimer = null
+        endWait = null
+        resolve()
+      }, ms)
+    })
+  }
+
+  async function attempt(matchId: string, item: SendItem): Promise<void> {
+    item.attempts += 1
+    const controller = new AbortController()
+    let timedOut = false
+    // The limit also settles the attempt by itself, in case a request ignores the abort signal.
+    const limit = new Promise<never>((_, reject) => {
+      limitTimer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+        reject(new DOMException('Waktu kirim habis', 'TimeoutError'))
+      }, timeoutMs)
+    })
+    const body: ChatPostBody = { text: item.text, user: item.user }
+    try {
+      const sent = options.request(`matches/${encodeURIComponent(matchId)}/chat`, {
+        method: 'POST',
+        json: body,
+        signal: controller.signal,
+      })
+      const answer = (await Promise.race([sent, limit])) as Partial<ChatPostResponse> | null
+      dropByTempId(item.tempId)
+      const serverId = Number(answer?.id)
+      options.afterSent(Number.isFinite(serverId) ? serverId : 0, item.tempId)
+    } catch (error) {
+      // A pull already brought this message back and reconciled it: nothing left to report.
+      if (indexOf(item.tempId) < 0) return
+      const delay = sendRetryDelay(item.attempts, describeSendFailure(error, timedOut))
+      if (delay === null) {
+        dropByTempId(item.tempId)
+        options.onFail(item.tempId, error)
+        return
+      }
+      if (limitTimer !== null) clearTimeout(limitTimer)
+      limitTimer = null
+      if (!disposed) await wait(delay)
+    } finally {
+      if (limitTimer !== null) clearTimeout(limitTimer)
+      limitTimer = null
+    }
+  }
+
+  async function drain(): Promise<void> {
+    if (draining || disposed) return
+    draining = true
+    try {
+      while (outbox.length > 0 && !disposed) {
+        const matchId = options.matchId()
+        if (!matchId) break
+        await attempt(matchId, outbox[0])
+      }
+    } finally {
+      draining = false
+    }
+  }
+
+  function enqueue(text: string, user: string): TempId {
+    const made = options.onOptimistic(text, user)
+    const tempId: TempId = made === null || made === undefined || made === '' ? `tmp-${Date.now()}` : made
+    outbox.push({ text, user, tempId, attempts: 0 })
+    void drain()
+    return tempId
+  }
+
+  function dispose(): void {
+    disposed = true
+    if (limitTimer !== null) clearTimeout(limitTimer)
+    limitTimer = null
+    if (waitTimer !== null) clearTimeout(waitTimer)
+    waitTimer = null
+    endWait?.()
+    endWait = null
+  }
+
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    enqueue,
+    clear: () => {
+      outbox.length = 0
+    },
+    dropByTempId,
+    outbox,
+    get draining() {
+      return draining
+    },
+    dispose,
+  }
+}
