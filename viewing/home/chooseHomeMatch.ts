@@ -1,0 +1,17 @@
+import type { Match } from '../../types/match'
+
+type Candidate = Pick<Match, 'is_main' | 'status'>
+
+/**
+ * The match the home screen plays, in the backend's order: the main match,
+ * else the first live one, else the first scheduled one, else the first of all.
+ */
+export function chooseHomeMatch<T extends Candidate>(matches: readonly T[]): T | null {
+  return (
+    matches.find((m) => !!m.is_main) ??
+    matches.find((m) => m.status === 'live') ??
+    matches.find((m) => m.status === 'scheduled') ??
+    matches[0] ??
+    null
+  )
+}

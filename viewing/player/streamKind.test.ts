@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { isHlsLink, streamKind, youtubeFrameSrc, type StreamKind } from './streamKind'
+
+const PAGE = 'https://pelantra.example/#/match/1'
+
+describe('streamKind', () => {
+  it.each<{ name: string; src: string; kind: StreamKind; hls?: boolean }>([
+    { name: 'empty', src: '', kind: 'none' },
+    { name: 'blank', src: '   ', kind: 'none' },
+    { name: 'HLS playlist', src: 'https://cdn.example/live/index.m3u8', kind: 'native', hls: true },
+    { name: 'upper-case HLS with query', src: ' https://cdn.example/LIVE.M3U8?token=abc ', kind: 'native', hls: true },
+    { name: 'HLS marker in the query', src: 'https://cdn.example/play?file=a.m3u8', kind: 'native', hls: true },
+    { name: 'relative HLS link', src: '/demo-media/hls/index.m3u8', kind: 'native', hls: true },
+    { name: 'FLV file', src: 'https://cdn.example/live.FLV', kind: 'native', hls: false },
+    { name: 'DASH manifest', src: 'https://cdn.example/live/manifest.mpd', kind: 'dash' },
+    { name: 'DASH on a YouTube host', src: 'https://www.youtube.com/x.mpd', kind: 'dash' },
+    { name: 'HLS wins over DASH', src: 'https://cdn.example/a.mpd/b.m3u8', kind: 'native', hls: true },
+    { name: 'YouTube embed', src: 'https://www.youtube.com/embed/abc', kind: 'youtube' },
+    { name: 'YouTube no-cookie', src: 'https://www.youtube-nocookie.com/embed/abc', kind: 'youtube' },
+    { name: 'YouTube mobile', src: 'https://m.youtube.com/watch?v=abc', kind: 'youtube' },
+    { name: 'YouTube short link', src: 'https://youtu.be/abc', kind: 'youtube' },
+    { name: 'YouTube host in upper case', src: 'https://WWW.YOUTUBE.COM/embed/abc', kind: 'youtube' },
+    { name: 'Vimeo player', src: 'https://player.vimeo.com/video/1', kind: 'vimeo' },
+    { name: 'Vimeo player behind www.', src: 'https://www.player.vimeo.com/video/1', kind: 'vimeo' },
+    { name: 'Vimeo site is only a page', src: 'https://vimeo.com/1', kind: 'iframe' },
+    { name: 'Vidio', src: 'https://vidio.com/live/1-embed', kind: 'vidio' },
+    { name: 'Vidio behind www.', src: 'https://www.vidio.com/live/1', kind: 'vidio' },
+    { name: 'look-alike host', src: 'https://notyoutube.com/embed/abc', kind: 'iframe' },
+    { name: 'other https page', src: 'https://tv.example/embed/1', kind: 'iframe' },
+    { name: 'plain http page', src: 'http://tv.example/embed/1', kind: 'iframe' },
+    { name: 'ftp scheme', src: 'ftp://files.example/live', kind: 'none' },
+    { name: 'bare word', src: 'stream', kind: 'none' },
+    { name: 'javascript scheme', src: 'javascript:alert(1)', kind: 'none' },
+    { name: 'unreadable URL with http prefix', src: 'http://', kind: 'iframe' },
+  ])('$name → $kind', ({ src, kind, hls }) => {
+    expect(streamKind(src, PAGE)).toBe(kind)
+    if (hls !== undefined) expect(isHlsLink(src)).toBe(hls)
+  })
+})
+
+describe('youtubeFrameSrc', () => {
+  it.each([
+    { name: 'mute on adds mute=1', src: 'https://www.youtube.com/embed/x?autoplay=1', muted: true, out: 'https://www.youtube.com/embed/x?autoplay=1&mute=1' },
+    { name: 'mute off removes it, keeps others', src: 'https://www.youtube.com/embed/x?mute=1&autoplay=1', muted: false, out: 'https://www.youtube.com/embed/x?autoplay=1' },
+    { name: 'mute on replaces mute=0', src: 'https://youtu.be/x?mute=0', muted: true, out: 'https://youtu.be/x?mute=1' },
+    { name: 'no query, mute off', src: 'https://www.youtube.com/embed/x', muted: false, out: 'https://www.youtube.com/embed/x' },
+    { name: 'other host untouched', src: 'https://tv.example/e?mute=0', muted: true, out: 'https://tv.example/e?mute=0' },
+    { name: 'unreadable address untouched', src: 'youtube embed', muted: true, out: 'youtube embed' },
+  ])('$name', ({ src, muted, out }) => {
+    expect(youtubeFrameSrc(src, muted)).toBe(out)
+  })
+})

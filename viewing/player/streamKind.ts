@@ -1,0 +1,70 @@
+/**
+ * How a stream link is shown, judged from its text alone: the page's video
+ * element, an embedded frame of a known player, another embeddable page, or
+ * a notice.
+ */
+
+export type StreamKind = 'none' | 'native' | 'dash' | 'youtube' | 'vimeo' | 'vidio' | 'iframe'
+
+const YOUTUBE_HOSTS = new Set(['youtube.com', 'youtube-nocookie.com', 'm.youtube.com', 'youtu.be'])
+const VIMEO_PLAYER_HOST = 'player.vimeo.com'
+const VIDIO_HOST = 'vidio.com'
+
+export const HLS_CONTENT_TYPE = 'application/vnd.apple.mpegurl'
+
+function pageAddress(): string | undefined {
+  return typeof window !== 'undefined' && window.location ? window.location.href : undefined
+}
+
+function hostOf(text: string, base: string | undefined): string | null {
+  try {
+    return new URL(text, base).hostname.toLowerCase().replace(/^www\./, '')
+  } catch {
+    return null
+  }
+}
+
+function isYoutubeHost(host: string | null): boolean {
+  return host !== null && YOUTUBE_HOSTS.has(host)
+}
+
+/** An HLS playlist link: `.m3u8` anywhere, in any case. */
+export function isHlsLink(src: unknown): boolean {
+  return typeof src === 'string' && src.trim().toLowerCase().includes('.m3u8')
+}
+
+/** `base` is the address relative links are read against; the page's own by default. */
+export function streamKind(src: unknown, base: string | undefined = pageAddress()): StreamKind {
+  const text = typeof src === 'string' ? src.trim() : ''
+  if (!text) return 'none'
+  const lower = text.toLowerCase()
+  if (lower.includes('.m3u8') || lower.includes('.flv')) return 'native'
+  if (lower.includes('.mpd')) return 'dash'
+  const host = hostOf(text, base)
+  if (isYoutubeHost(host)) return 'youtube'
+  if (host === VIMEO_PLAYER_HOST) return 'vimeo'
+  if (host === VIDIO_HOST) return 'vidio'
+  return /^https?:\/\//i.test(text) ? 'iframe' : 'none'
+}
+
+/** The YouTube frame address with `mute=1` while muted and without `mute` otherwise. */
+export function youtubeFrameSrc(src: string, muted: boolean): string {
+  const text = src.trim()
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return text
+  }
+  if (!isYoutubeHost(url.hostname.toLowerCase().replace(/^www\./, ''))) return text
+  if (muted) url.searchParams.set('mute', '1')
+  else url.searchParams.delete('mute')
+  return url.href
+}
+
+/** Frame titles per embedded kind. */
+export function frameTitle(kind: StreamKind): string {
+  return kind === 'vidio' ? 'Live stream Vidio' : 'Live stream'
+}
+
+export const FRAME_ALLOW = 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share'

@@ -1,0 +1,87 @@
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { apiRequest, isRequestError } from '../../core/api'
+import type { Match, MatchListResponse } from '../../types/match'
+import { hasLiveMatch } from './scheduleRules'
+
+/** How often the list reloads while a match is being played. */
+export const LIVE_REFRESH_MS = 22_000
+
+async function fetchMatches(): Promise<Match[]> {
+  const answer = await apiRequest<MatchListResponse>('matches')
+  return Array.isArray(answer?.matches) ? answer.matches : []
+}
+
+/** A network failure carries the browser's own wording, so only request errors show their text. */
+function errorText(error: unknown): string {
+  return (isRequestError(error) && error.message.trim()) || 'Gagal memuat jadwal'
+}
+
+/**
+ * The schedule's match list: one load on entry, then a reload every
+ * LIVE_REFRESH_MS for as long as some loaded match is live.
+ */
+export function useScheduleMatches() {
+  const matches = shallowRef<Match[]>([])
+  const loading = ref(true)
+  const error = ref('')
+  const anyLive = computed(() => hasLiveMatch(matches.value))
+
+  // Only the answer to the newest request (load or refresh) replaces the list.
+  let latestRequest = 0
+  let latestLoad = 0
+  let disposed = false
+
+  async function load(): Promise<void> {
+    const ticket = ++latestRequest
+    const loadTicket = ++latestLoad
+    loading.value = true
+    error.value = ''
+    try {
+      const list = await fetchMatches()
+      if (ticket === latestRequest && !disposed) matches.value = list
+    } catch (e) {
+      if (loadTicket === latestLoad && !disposed) error.value = errorText(e)
+    } finally {
+      if (loadTicket === latestLoad && !disposed) loading.value = false
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    const ticket = ++latestRequest
+    try {
+      const list = await fetchMatches()
+      if (ticket === latestRequest && !disposed) matches.value = list
+    } catch {
+      // a failed refresh keeps the list shown
+    }
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let loop = 0
+
+  function stopRefresh(): void {
+    loop++
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function startRefresh(): void {
+    stopRefresh()
+    const mine = loop
+    const tick = async () => {
+      timer = undefined
+      if (!document.hidden && anyLive.value) await refresh()
+      if (mine === loop && !disposed) timer = setTimeout(tick, LIVE_REFRESH_MS)
+    }
+    timer = setTimeout(tick, LIVE_REFRESH_MS)
+  }
+
+  watch(anyLive, (live) => (live ? startRefresh() : stopRefresh()), { immediate: true })
+
+  onScopeDispose(() => {
+    disposed = true
+    stopRefresh()
+  })
+
+  return { matches, loading, error, anyLive, load }
+}
