@@ -48,7 +48,12 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    // Query strings can carry a private thread's key, so logged URLs end at the path.
+    logger: options.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
   const crossSite = settings.allowedOrigins.length > 0
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -69,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
     if (!SAFE_METHODS.has(request.method) && !originAllowed(request, settings.allowedOrigins)) {
       return reply.code(403).send({ error: 'Asal permintaan tidak diizinkan' })
     }

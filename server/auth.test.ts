@@ -57,6 +57,7 @@ describe('admin login and session', () => {
     const me = await app.inject({ url: '/api/auth/admin/me', headers: { cookie: sessionCookie(res) } })
     expect(me.json()).toMatchObject({ authenticated: true })
     expect(me.headers['cache-control']).toBe('no-store')
+    expect(me.headers['x-content-type-options']).toBe('nosniff')
     expect((await app.inject({ url: '/api/probe-admin', headers: { cookie: sessionCookie(res) } })).json()).toEqual({ admin: 'rina' })
 
     const out = await app.inject({ method: 'POST', url: '/api/auth/admin/logout', headers: { cookie: sessionCookie(res) } })
@@ -114,6 +115,24 @@ describe('login rate limit', () => {
     expect(wait).toBeLessThanOrEqual(15 * 60)
     clock += wait * 1000
     expect((await login('rina', 'kata-sandi-panjang')).statusCode).toBe(200)
+  })
+
+  it('holds against parallel guesses', async () => {
+    await start()
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => login('rina', `salah-${i}`)))
+    const codes = answers.map((res) => res.statusCode)
+    expect(codes.filter((code) => code === 401)).toHaveLength(10)
+    expect(codes.filter((code) => code === 429)).toHaveLength(15)
+  })
+
+  it('counts both API mounts together', async () => {
+    await start()
+    for (let i = 0; i < 10; i++) {
+      const url = i % 2 ? '/api/auth/admin/login' : '/pelantra/api/auth/admin/login'
+      await app.inject({ method: 'POST', url, payload: { username: 'rina', password: 'salah' } })
+    }
+    const blocked = await app.inject({ method: 'POST', url: '/pelantra/api/auth/admin/login', payload: { username: 'rina', password: 'salah' } })
+    expect(blocked.statusCode).toBe(429)
   })
 
   it('counts per address across names', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ADMIN_SESSION_COOKIE, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
-import { RateLimiter } from '../../lib/rateLimit'
+import { addressKey, sharedLimiter } from '../../lib/rateLimit'
 
 const WINDOW_MS = 15 * 60 * 1000
 const MAX_FAILURES_PER_NAME = 10
@@ -12,8 +12,9 @@ interface LoginBody {
 }
 
 export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
-  const byName = new RateLimiter(MAX_FAILURES_PER_NAME, WINDOW_MS, app.now)
-  const byAddress = new RateLimiter(MAX_FAILURES_PER_ADDRESS, WINDOW_MS, app.now)
+  // Shared by both API mounts, so alternating /api and /pelantra/api gains nothing.
+  const byName = sharedLimiter(app, 'admin-login-name', MAX_FAILURES_PER_NAME, WINDOW_MS)
+  const byAddress = sharedLimiter(app, 'admin-login-address', MAX_FAILURES_PER_ADDRESS, WINDOW_MS)
 
   app.post<{ Body: LoginBody }>('/auth/admin/login', async (request, reply) => {
     const body = request.body ?? {}
@@ -21,20 +22,21 @@ export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
     const password = typeof body.password === 'string' ? body.password : ''
     if (!username || !password) return reply.code(400).send({ error: 'Username dan password wajib diisi' })
     const nameKey = username.toLowerCase()
-    const wait = Math.max(byName.blockedFor(nameKey), byAddress.blockedFor(request.ip))
+    const address = addressKey(request.ip)
+    const wait = Math.max(byName.blockedFor(nameKey), byAddress.blockedFor(address))
     if (wait > 0) {
       return reply
         .code(429)
         .header('Retry-After', String(wait))
         .send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
     }
+    // Counted before the slow hash, so parallel guesses cannot all slip under the limit.
+    byName.hit(nameKey)
+    byAddress.hit(address)
     const admin = await checkAdminPassword(app.db, username, password)
-    if (!admin) {
-      byName.hit(nameKey)
-      byAddress.hit(request.ip)
-      return reply.code(401).send({ error: 'Username atau password salah' })
-    }
+    if (!admin) return reply.code(401).send({ error: 'Username atau password salah' })
     byName.reset(nameKey)
+    byAddress.undo(address)
     endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
     const token = createAdminSession(app.db, admin.id, app.now())
     reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: 12 * 60 * 60 })

@@ -40,6 +40,7 @@ describe('private chat', () => {
   it('refuses to read with a short key', async () => {
     const res = await t.app.inject({ url: `/api/matches/${matchA}/chat/private?client_key=short&since=0` })
     expect(res.statusCode).toBe(400)
+    expect(res.headers['cache-control']).toBe('no-store')
   })
 
   it('starts a thread with the first message and keeps threads apart by key and by match', async () => {

@@ -95,6 +95,7 @@ describe('reading the public chat', () => {
   ])('answers $status for $name', async ({ url, status }) => {
     const res = await t.app.inject({ url: url() })
     expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
     expect(typeof res.json().error).toBe('string')
   })
 })
