@@ -111,8 +111,8 @@ describe('theme', () => {
 })
 
 describe('drawer and rails by width', () => {
-  it('at 400 px the menu is a drawer: the burger opens it, the backdrop and Escape close it', async () => {
-    const context = await quietContext(400)
+  it('at 390 px the menu is a drawer: the burger opens it, the backdrop and Escape close it and focus returns', async () => {
+    const context = await quietContext(390)
     try {
       const page = await openPage(context, '/jadwal')
       const sidebar = page.getByRole('complementary', { name: 'Menu', includeHidden: true })
@@ -125,8 +125,9 @@ describe('drawer and rails by width', () => {
       // slides in from the left edge
       await expect.poll(async () => (await sidebar.boundingBox())?.x).toBe(0)
       // the click lands on the backdrop to the right of the drawer
-      await page.mouse.click(390, 450)
+      await page.mouse.click(380, 450)
       await sidebar.waitFor({ state: 'hidden' })
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Buka menu')
 
       await burger.click()
       await sidebar.waitFor({ state: 'visible' })
@@ -158,6 +159,11 @@ describe('drawer and rails by width', () => {
       await rail.getByText('Promo tautan berbahaya').waitFor()
       const qr = rail.getByRole('link', { name: /Scan & unduh APK PelantraLive/ })
       expect(await qr.getAttribute('href')).toBe('https://example.com/pelantralive.apk')
+      // shown as written, and the QR picture at its full 200 px in either rail
+      expect(await qr.locator('.apk-qr__badge').innerText()).toBe('APK Android')
+      const picture = qr.locator('img')
+      await expect.poll(async () => (await picture.boundingBox())?.width).toBe(200)
+      expect((await picture.boundingBox())?.height).toBe(200)
     } finally {
       await context.close()
     }
@@ -187,14 +193,27 @@ describe('layout at every width', () => {
     })
   }
 
-  it.each([1280, 1000, 800, 400])('at %i px nothing in the frame overlaps or is cut off', async (width) => {
+  const viewer = { email: 'penonton.dengan.alamat.panjang@example.com', username: 'penonton', referral_points: 12500 }
+
+  it.each([
+    ['1280 px', 1280, null],
+    ['1000 px', 1000, null],
+    ['800 px', 800, null],
+    ['390 px', 390, null],
+    ['1280 px, signed in', 1280, viewer],
+    ['390 px, signed in', 390, viewer],
+  ])('at %s nothing in the frame overlaps or is cut off', async (name, width, user) => {
     const context = await quietContext(width)
     try {
+      if (user) {
+        await context.route('**/api/auth/user/me', (route) => route.fulfill({ json: { user } }))
+      }
       const page = await openPage(context, '/jadwal')
+      if (user) await page.locator('header').getByRole('button', { name: 'Keluar' }).waitFor()
       await page.locator('#pl-sidebar a.apk-qr[href="https://example.com/pelantralive.apk"]').waitFor({ state: 'attached' })
       await page.waitForLoadState('networkidle')
       expect(await layoutFaults(page)).toEqual({ overlaps: [], cut: [], sideways: false })
-      await page.screenshot({ path: join(SHOTS_DIR, `jadwal-${width}.png`), fullPage: true })
+      await page.screenshot({ path: join(SHOTS_DIR, `jadwal-${name.replace(/[^a-z0-9]+/gi, '-')}.png`), fullPage: true })
     } finally {
       await context.close()
     }

@@ -50,9 +50,13 @@ describe('PromoRailCard', () => {
     expect(wrapper.attributes('style')).toBeUndefined()
   })
 
-  it('a picture without a title is "Promo" for assistive technology', () => {
-    const wrapper = mount(PromoRailCard, { props: { promo: { ...promo, title: '', image_url: 'https://cdn.example/p.jpg' } } })
+  it.each([
+    ['empty', ''],
+    ['blanks', '   '],
+  ])('a picture with an %s title is "Promo" for assistive technology and draws no caption', (_name, title) => {
+    const wrapper = mount(PromoRailCard, { props: { promo: { ...promo, title, image_url: 'https://cdn.example/p.jpg' } } })
     expect(wrapper.get('img').attributes('alt')).toBe('Promo')
+    expect(wrapper.find('.promo-card__title').exists()).toBe(false)
   })
 
   it.each([
@@ -128,6 +132,30 @@ describe('PopupBannerModal', () => {
   it('an unsafe link is not made clickable', () => {
     const wrapper = mount(PopupBannerModal, { props: { popup: { ...popup, link_url: 'javascript:alert(1)' } } })
     expect(wrapper.find('a').exists()).toBe(false)
+  })
+
+  it('Tab and Shift+Tab stay inside the dialog, also from the panel itself (after a press on the picture)', async () => {
+    const wrapper = mount(PopupBannerModal, {
+      props: { popup: { ...popup, link_url: 'https://promo.example/' } },
+      attachTo: document.body,
+    })
+    // let the modal take focus first, as it does on opening
+    await new Promise((resolve) => setTimeout(resolve))
+    const panel = wrapper.get<HTMLElement>('[role="dialog"]')
+    const link = wrapper.get<HTMLElement>('a').element
+    const close = wrapper.get<HTMLElement>('button[aria-label="Tutup popup"]').element
+    const steps: [HTMLElement, boolean, HTMLElement][] = [
+      [close, false, link],
+      [link, true, close],
+      [panel.element, false, link],
+      [panel.element, true, close],
+    ]
+    for (const [from, shiftKey, to] of steps) {
+      from.focus()
+      from.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }))
+      expect(document.activeElement).toBe(to)
+    }
+    wrapper.unmount()
   })
 
   it('is a modal dialog labelled "Promo" that takes focus and closes on Escape', async () => {
