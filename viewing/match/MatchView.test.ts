@@ -86,7 +86,8 @@ describe('MatchView', () => {
   it('switches servers through the tabs and the panel, making a new player each time', async () => {
     const wrapper = await open(makeMatch())
     const tabs = wrapper.findAll('.server-tabs button')
-    expect(tabs.map((tab) => tab.text())).toEqual(['Utama', 'Mirror 2', ''])
+    // A server without a label still gets a readable, nameable button.
+    expect(tabs.map((tab) => tab.text())).toEqual(['Utama', 'Mirror 2', 'Server'])
     expect(tabs.map((tab) => tab.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
     expect(summary(wrapper)).toContain('Utama · #1')
     const first = player(wrapper)
@@ -241,9 +242,19 @@ describe('MatchView', () => {
     expect(button().attributes()).toMatchObject({ 'aria-label': 'Keluar layar penuh', title: 'Keluar layar penuh' })
     expect(button().text()).toBe('⤡')
     expect(frame.querySelector('[aria-label="Komentar live terbaru"]')).not.toBeNull()
+    expect(frame.classList.contains('player-frame--fullscreen')).toBe(true)
 
-    wrapper.unmount()
+    await button().trigger('click')
+    await flushPromises()
     expect(exit).toHaveBeenCalledTimes(1)
+    expect(button().attributes('aria-label')).toBe('Layar penuh')
+    expect(frame.classList.contains('player-frame--fullscreen')).toBe(false)
+
+    await button().trigger('click')
+    await flushPromises()
+    expect(request).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+    expect(exit).toHaveBeenCalledTimes(2)
     delete (document as { fullscreenElement?: unknown }).fullscreenElement
   })
 

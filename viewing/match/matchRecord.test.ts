@@ -131,7 +131,7 @@ describe('kick-off', () => {
     expect(expected).toContain('2025')
   })
 
-  it.each(['', 'soon', null, 42])('unreadable %s gives the empty text', (value) => {
+  it.each(['', 'soon', null, 42, '2025-02-31T19:30', '2025-13-01T10:00', '2025-03-09T25:00'])('unreadable %s gives the empty text', (value) => {
     expect(formatKickoff(value)).toBe('')
   })
 })

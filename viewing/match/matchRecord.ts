@@ -105,9 +105,11 @@ export function parseStartsAt(value: unknown): Date | null {
   const parts = LOCAL_DATE_TIME_RE.exec(text)
   const hasZone = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text)
   if (parts && !hasZone) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = parts
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-    return Number.isNaN(date.getTime()) ? null : date
+    const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0))
+    // The Date constructor rolls 2025-02-31 over into March; such a text is unreadable instead.
+    if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null
+    const date = new Date(year, month - 1, day, hour, minute, second)
+    return date.getDate() === day && date.getMonth() === month - 1 ? date : null
   }
   const date = new Date(text)
   return Number.isNaN(date.getTime()) ? null : date

@@ -39,8 +39,10 @@ interface Pending {
 function fakeBackend() {
   const pending: Pending[] = []
   const calls: string[] = []
-  const request = vi.fn((path: string) => {
+  const options: unknown[] = []
+  const request = vi.fn((path: string, init?: unknown) => {
     calls.push(path)
+    if (path.startsWith('matches/')) options.push(init)
     if (path === 'page-banners') return Promise.resolve({ banners: {} })
     return new Promise((resolve, reject) => pending.push({ path, resolve, reject }))
   })
@@ -55,7 +57,7 @@ function fakeBackend() {
     pending.shift()?.reject(error)
     await flushPromises()
   }
-  return { request, pending, matchCalls, answer, fail }
+  return { request, pending, matchCalls, options, answer, fail }
 }
 
 type Page = ReturnType<typeof useMatchPage>
@@ -147,6 +149,8 @@ describe('live score refresh', () => {
 
     await vi.advanceTimersByTimeAsync(18_000)
     expect(backend.matchCalls()).toHaveLength(3)
+    // Load and refresh are plain GETs with the client's default cache mode.
+    expect(backend.options).toEqual([undefined, undefined, undefined])
     wrapper.unmount()
   })
 
@@ -188,6 +192,8 @@ describe('live score refresh', () => {
     expect(page().match.value?.status).toBe('live')
     await vi.advanceTimersByTimeAsync(18_000)
     expect(backend.matchCalls()).toHaveLength(3)
+    // Load and refresh are plain GETs with the client's default cache mode.
+    expect(backend.options).toEqual([undefined, undefined, undefined])
     wrapper.unmount()
   })
 

@@ -33,8 +33,7 @@ export function useMatchPage(id: Ref<string>, request: Request = apiRequest) {
   const currentStream = computed(() => streams.value[selected.value] ?? null)
   const summary = computed(() => serverSummary(streams.value, selected.value))
 
-  const fetchMatch = (matchId: string, options?: ApiRequestOptions) =>
-    request<MatchResponse>(`matches/${encodeURIComponent(matchId)}`, options)
+  const fetchMatch = (matchId: string) => request<MatchResponse>(`matches/${encodeURIComponent(matchId)}`)
 
   async function loadBanners(run: number): Promise<void> {
     try {
@@ -71,7 +70,7 @@ export function useMatchPage(id: Ref<string>, request: Request = apiRequest) {
     if (index >= 0 && index < streams.value.length) selected.value = index
   }
 
-  useLiveScoreRefresh(match, (matchId) => fetchMatch(matchId, { cache: 'no-store' }))
+  useLiveScoreRefresh(match, fetchMatch)
   watch(id, () => void load(), { immediate: true })
   onScopeDispose(() => void (ticket += 1))
 

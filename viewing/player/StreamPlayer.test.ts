@@ -112,6 +112,7 @@ describe('StreamPlayer', () => {
     { name: 'DASH', src: 'https://cdn.example/live.mpd', text: 'Stream DASH / DRM' },
     { name: 'ftp link', src: 'ftp://cdn.example/live', text: 'Tidak ada URL stream yang valid.' },
     { name: 'bare word', src: 'live', text: 'Tidak ada URL stream yang valid.' },
+    { name: 'script scheme on a YouTube host', src: 'javascript://www.youtube.com/%0Aalert(1)', text: 'Tidak ada URL stream yang valid.' },
   ])('shows a notice for $name', ({ src, text }) => {
     const wrapper = mount(StreamPlayer, { props: { src } })
     expect(wrapper.get('[role="status"]').text()).toContain(text)

@@ -32,6 +32,10 @@ describe('streamKind', () => {
     { name: 'bare word', src: 'stream', kind: 'none' },
     { name: 'javascript scheme', src: 'javascript:alert(1)', kind: 'none' },
     { name: 'unreadable URL with http prefix', src: 'http://', kind: 'iframe' },
+    { name: 'protocol-relative YouTube link', src: '//www.youtube.com/embed/abc', kind: 'youtube' },
+    { name: 'script scheme on a YouTube host', src: 'javascript://www.youtube.com/%0Aalert(1)', kind: 'none' },
+    { name: 'script scheme on the Vimeo player host', src: 'javascript://player.vimeo.com/%0Aalert(1)', kind: 'none' },
+    { name: 'data scheme on the Vidio host', src: 'data://vidio.com/x', kind: 'none' },
   ])('$name → $kind', ({ src, kind, hls }) => {
     expect(streamKind(src, PAGE)).toBe(kind)
     if (hls !== undefined) expect(isHlsLink(src)).toBe(hls)
@@ -46,7 +50,10 @@ describe('youtubeFrameSrc', () => {
     { name: 'no query, mute off', src: 'https://www.youtube.com/embed/x', muted: false, out: 'https://www.youtube.com/embed/x' },
     { name: 'other host untouched', src: 'https://tv.example/e?mute=0', muted: true, out: 'https://tv.example/e?mute=0' },
     { name: 'unreadable address untouched', src: 'youtube embed', muted: true, out: 'youtube embed' },
+    { name: 'protocol-relative link, mute on', src: '//www.youtube.com/embed/x', muted: true, out: 'https://www.youtube.com/embed/x?mute=1' },
+    { name: 'unmuted link without mute kept as given', src: 'https://www.youtube.com/embed/x?list=a%20b&autoplay', muted: false, out: 'https://www.youtube.com/embed/x?list=a%20b&autoplay' },
+    { name: 'script scheme untouched', src: 'javascript://www.youtube.com/%0Aalert(1)', muted: true, out: 'javascript://www.youtube.com/%0Aalert(1)' },
   ])('$name', ({ src, muted, out }) => {
-    expect(youtubeFrameSrc(src, muted)).toBe(out)
+    expect(youtubeFrameSrc(src, muted, PAGE)).toBe(out)
   })
 })

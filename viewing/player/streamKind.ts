@@ -16,12 +16,21 @@ function pageAddress(): string | undefined {
   return typeof window !== 'undefined' && window.location ? window.location.href : undefined
 }
 
-function hostOf(text: string, base: string | undefined): string | null {
+function readUrl(text: string, base: string | undefined): URL | null {
   try {
-    return new URL(text, base).hostname.toLowerCase().replace(/^www\./, '')
+    return new URL(text, base)
   } catch {
     return null
   }
+}
+
+/**
+ * Host of a web address with one leading `www.` removed; null for other
+ * schemes, so `javascript://www.youtube.com/…` never reaches a frame.
+ */
+function webHost(url: URL | null): string | null {
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null
+  return url.hostname.toLowerCase().replace(/^www\./, '')
 }
 
 function isYoutubeHost(host: string | null): boolean {
@@ -40,7 +49,7 @@ export function streamKind(src: unknown, base: string | undefined = pageAddress(
   const lower = text.toLowerCase()
   if (lower.includes('.m3u8') || lower.includes('.flv')) return 'native'
   if (lower.includes('.mpd')) return 'dash'
-  const host = hostOf(text, base)
+  const host = webHost(readUrl(text, base))
   if (isYoutubeHost(host)) return 'youtube'
   if (host === VIMEO_PLAYER_HOST) return 'vimeo'
   if (host === VIDIO_HOST) return 'vidio'
@@ -48,15 +57,12 @@ export function streamKind(src: unknown, base: string | undefined = pageAddress(
 }
 
 /** The YouTube frame address with `mute=1` while muted and without `mute` otherwise. */
-export function youtubeFrameSrc(src: string, muted: boolean): string {
+export function youtubeFrameSrc(src: string, muted: boolean, base: string | undefined = pageAddress()): string {
   const text = src.trim()
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    return text
-  }
-  if (!isYoutubeHost(url.hostname.toLowerCase().replace(/^www\./, ''))) return text
+  const url = readUrl(text, base)
+  if (!url || !isYoutubeHost(webHost(url))) return text
+  // Rewriting the query re-encodes it, so an address without `mute` stays as given while unmuted.
+  if (!muted && !url.searchParams.has('mute')) return text
   if (muted) url.searchParams.set('mute', '1')
   else url.searchParams.delete('mute')
   return url.href

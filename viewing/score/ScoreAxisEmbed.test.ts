@@ -21,7 +21,12 @@ describe('ScoreAxisEmbed', () => {
     const frame = wrapper.get('iframe')
     expect(frame.attributes('src')).toBe(new URL('/api/matches/12/scoreaxis-frame', window.location.href).href)
     expect(frame.attributes('referrerpolicy')).toBe('no-referrer-when-downgrade')
-    expect(wrapper.text()).toContain('/api/matches/…/scoreaxis-frame')
+    const tip = wrapper.get('.score-embed__tip')
+    expect(tip.text().replace(/\s+/g, ' ')).toBe(
+      'Widget dimuat lewat halaman same-origin (/api/matches/…/scoreaxis-frame) agar skrip ScoreAxis sama seperti di situs HTML biasa. Jika masih kosong: di ScoreAxis izinkan domain situs ini; periksa F12 → Network pada URL iframe tersebut.',
+    )
+    expect(tip.findAll('strong').map((el) => el.text())).toEqual(['same-origin', 'izinkan domain'])
+    expect(tip.get('code').text()).toBe('/api/matches/…/scoreaxis-frame')
     expect(wrapper.html()).not.toContain('scoreaxis-widget')
     expect(wrapper.find('script').exists()).toBe(false)
   })
