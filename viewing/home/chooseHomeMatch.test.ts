@@ -16,6 +16,8 @@ describe('chooseHomeMatch', () => {
     ['unknown status is not taken as scheduled', [m(1, 'postponed'), m(2, 'scheduled')], 2],
     ['only finished matches: the first of them', [m(4, 'finished'), m(5, 'finished')], 4],
     ['only unknown statuses: the first of the list', [m(7, 'postponed'), m(8, 'cancelled')], 7],
+    ['entries that are not records are skipped', [null as never, m(3, 'finished'), m(4, 'scheduled')], 4],
+    ['nothing but broken entries chooses nothing', [null as never, undefined as never], null],
   ])('%s', (_name, list, expected) => {
     expect(chooseHomeMatch(list)?.id ?? null).toBe(expected)
   })

@@ -267,6 +267,41 @@ describe('layout and filters', () => {
     expect(play.attributes('href')).toBe('/match/2')
   })
 
+  it.each<[string, (w: VueWrapper) => Element, string]>([
+    ['competition arrow left', (w) => w.findAll('.chip-row')[0].findAll('.chip-arrow')[0].element, '‹'],
+    ['competition arrow right', (w) => w.findAll('.chip-row')[0].findAll('.chip-arrow')[1].element, '›'],
+    ['competition all chip', (w) => w.findAll('.chip-row')[0].find('.chip').element, ' Semua '],
+    ['category arrow left', (w) => w.findAll('.chip-row')[1].findAll('.chip-arrow')[0].element, ' ‹ '],
+    ['category arrow right', (w) => w.findAll('.chip-row')[1].findAll('.chip-arrow')[1].element, ' › '],
+    ['category all chip', (w) => w.findAll('.chip-row')[1].find('.chip').element, ' Semua kategori '],
+    ['calendar button', (w) => w.find('.calendar').element, '▦ Kalender '],
+  ])('%s reads exactly as designed', async (_name, pick, text) => {
+    serve([list])
+    const w = await open()
+    expect(pick(w).textContent).toBe(text)
+  })
+
+  it('keeps the category row while its filter is set, even after a reload drops the last category', async () => {
+    const live = match(7, { status: 'live', league_category: 'Italia', starts_at: '2024-03-15T11:00' })
+    serve([[live], [{ ...live, league_category: '' }]])
+    const w = await open()
+    await button(w, 'Italia').trigger('click')
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS)
+    expect(rowIds(w, 'live')).toEqual([])
+    const rows = w.findAll('.chip-row')
+    expect(rows).toHaveLength(2)
+    await button(w, 'Semua kategori').trigger('click')
+    expect(rowIds(w, 'live')).toEqual(['Home 7'])
+    expect(w.findAll('.chip-row')).toHaveLength(1)
+  })
+
+  it('leaves out list entries that are not records', async () => {
+    serve([[null, match(1), 'x'] as never])
+    const w = await open()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(rowIds(w, 'other')).toEqual(['Home 1'])
+  })
+
   it('without categories there is no category row, and an empty league shows "Liga"', async () => {
     serve([[match(4, { league: '', league_category: '', starts_at: '2024-03-15T09:00' })]])
     const w = await open()

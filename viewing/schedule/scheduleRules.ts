@@ -1,4 +1,4 @@
-import type { Match } from '../../types/match'
+import type { Match, MatchListResponse } from '../../types/match'
 import { isMainMatch, parseStartsAt, scoreText } from '../match/matchRecord'
 
 export type ScheduleTab = 'populer' | 'bola' | 'basket' | 'hasil'
@@ -112,6 +112,12 @@ export function rowTime(startsAt: unknown): string {
 
 export function rowScore(match: Pick<Match, 'home_score' | 'away_score'>): string {
   return scoreText(match) ?? '— : —'
+}
+
+/** The answer's `matches`, missing counting as empty; entries that are not records are left out so one bad row cannot break the screen. */
+export function listedMatches(answer: unknown): Match[] {
+  const list = answer && typeof answer === 'object' ? (answer as MatchListResponse).matches : undefined
+  return Array.isArray(list) ? list.filter((m): m is Match => !!m && typeof m === 'object') : []
 }
 
 export function hasLiveMatch(matches: readonly Pick<Match, 'status'>[]): boolean {

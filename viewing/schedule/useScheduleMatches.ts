@@ -1,14 +1,14 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { apiRequest, isRequestError } from '../../core/api'
 import type { Match, MatchListResponse } from '../../types/match'
-import { hasLiveMatch } from './scheduleRules'
+import { hasLiveMatch, listedMatches } from './scheduleRules'
 
 /** How often the list reloads while a match is being played. */
 export const LIVE_REFRESH_MS = 22_000
 
 async function fetchMatches(): Promise<Match[]> {
   const answer = await apiRequest<MatchListResponse>('matches')
-  return Array.isArray(answer?.matches) ? answer.matches : []
+  return listedMatches(answer)
 }
 
 /** A network failure carries the browser's own wording, so only request errors show their text. */
