@@ -111,6 +111,7 @@ describe('match page load', () => {
   it.each([
     { name: 'request error message', error: new RequestError('Match tidak ada', 404, { error: 'Match tidak ada' }), text: 'Match tidak ada' },
     { name: 'error without message', error: new RequestError('', 404, null), text: 'Pertandingan tidak ditemukan' },
+    { name: 'network failure', error: new TypeError('Failed to fetch'), text: 'Pertandingan tidak ditemukan' },
     { name: 'answer without a match', answer: {}, text: 'Pertandingan tidak ditemukan' },
   ])('shows the failure text: $name', async ({ error, answer, text }) => {
     const backend = fakeBackend()

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { apiRequest, type ApiRequestOptions } from '../../core/api'
+import { apiRequest, isRequestError, type ApiRequestOptions } from '../../core/api'
 import type { Match, MatchResponse } from '../../types/match'
 import { preloadHlsFor } from '../player/hlsLoader'
 import { emptyPageBanners, readPageBanners, type PageBannerSet } from '../promo/records'
@@ -11,8 +11,9 @@ export const MATCH_NOT_FOUND = 'Pertandingan tidak ditemukan'
 
 type Request = <T>(path: string, options?: ApiRequestOptions) => Promise<T>
 
+/** A backend answer's message; a network failure has none of its own to show (the browser's is English). */
 function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : MATCH_NOT_FOUND
+  return isRequestError(error) && error.message ? error.message : MATCH_NOT_FOUND
 }
 
 /**
