@@ -191,6 +191,31 @@ describe('public live chat', () => {
     }
   })
 
+  it('still delivers a comment that was being retried when the viewer left the match page', async () => {
+    const { context, page, dialogs } = await openMatch(faultId, { nick: 'Sari' })
+    try {
+      let failed = false
+      await page.route(
+        (url) => url.pathname === `/api/matches/${faultId}/chat`,
+        async (route) => {
+          if (route.request().method() !== 'POST' || failed) return route.fallback()
+          failed = true
+          return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"sibuk"}' })
+        },
+      )
+      await comment(page, 'Terkirim walau sudah pindah')
+      await publicLog(page).locator('.row.pending', { hasText: 'Terkirim walau sudah pindah' }).waitFor()
+      await page.getByRole('link', { name: '← Jadwal' }).click()
+      await page.waitForFunction(() => !document.querySelector('[data-screen="match"]'))
+      const deadline = Date.now() + 6_000
+      while (storedCount(faultId, 'Terkirim walau sudah pindah') === 0 && Date.now() < deadline) await page.waitForTimeout(200)
+      expect(storedCount(faultId, 'Terkirim walau sudah pindah')).toBe(1)
+      expect(dialogs).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('keeps names, system messages and pending comments readable (AA) in both themes, at 1280 and 390 px', async () => {
     for (const theme of ['dark', 'light'] as const) {
       for (const width of [1280, 390]) {

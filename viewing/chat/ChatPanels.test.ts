@@ -5,6 +5,7 @@ import { FakeChatServer } from './fakeChatServer'
 import ChatOverlay from './ChatOverlay.vue'
 import LiveChatPanel from './LiveChatPanel.vue'
 import PrivateChatPanel from './PrivateChatPanel.vue'
+import { nameColour, nameHue } from './chatLogic'
 import { useLiveChat } from './useLiveChat'
 import { usePrivateChat } from './usePrivateChat'
 
@@ -57,6 +58,7 @@ describe('LiveChatPanel', () => {
   it('renders names and bodies as text, marks system and pending rows, and carries the exact time', async () => {
     server.add('12', { user_display: 'Pengunjung', body: 'Selamat datang', is_system: true, created_at: '2026-06-01T12:00:00.000Z' })
     server.add('12', { user_display: '<b>Joko</b>', body: '<img src=x onerror=alert(1)>' })
+    server.add('12', { user_display: 'Pengunjung', body: 'Dari admin', is_system: false, is_admin: true })
     server.script = [{ kind: 'hang' }]
     const w = await render()
     await w.find('.compose input').setValue('Ayo!')
@@ -66,14 +68,18 @@ describe('LiveChatPanel', () => {
     expect(rows.map((r) => [r.find('.name').text(), r.find('.body').text()])).toEqual([
       ['Admin', 'Selamat datang'],
       ['<b>Joko</b>', '<img src=x onerror=alert(1)>'],
+      ['Admin', 'Dari admin'],
       ['Budi', 'Ayo!'],
     ])
     expect(w.find('.log img').exists()).toBe(false)
-    expect(rows.map((r) => [r.classes('system'), r.classes('pending')])).toEqual([
-      [true, false],
-      [false, false],
-      [false, true],
+    // An admin post takes the system name and green, but only a system message gets the boxed body.
+    expect(rows.map((r) => [r.classes('system'), r.classes('staff'), r.classes('pending')])).toEqual([
+      [true, true, false],
+      [false, false, false],
+      [false, true, false],
+      [false, false, true],
     ])
+    expect(rows.map((r) => r.find('.name').attributes('style') ?? '')).toEqual(['', `--name-hue: ${nameHue('<b>Joko</b>')};`, '', `--name-hue: ${nameHue('Budi')};`])
     expect(rows[0].find('time').attributes('datetime')).toBe('2026-06-01T12:00:00.000Z')
   })
 
@@ -92,12 +98,33 @@ describe('LiveChatPanel', () => {
     expect(server.posts).toHaveLength(1)
   })
 
-  it('floats a new comment over the video in the live region', async () => {
+  it.each([
+    { name: 'the public panel', tab: 'public', title: ' Live chat ', subtitle: 'Riwayat di server · pembaruan hampir realtime (stream + polling cadangan)' },
+    { name: 'the private panel', tab: 'private', title: ' Pesan ke Admin ', subtitle: 'Hanya Anda & Admin · tidak tampil di chat publik' },
+  ])('heads $name with its exact texts', async ({ tab, title, subtitle }) => {
+    const w = await render(tab)
+    expect(w.find('.head .title').element.textContent).toBe(title)
+    expect(w.find('.head .subtitle').element.textContent).toBe(subtitle)
+  })
+
+  it('floats a new comment over the video in the live region, each name in its own colour', async () => {
     const w = await render()
     server.add('12', { user_display: 'Sari', body: 'Mantap' })
+    server.add('12', { user_display: 'Moderator', body: 'Babak kedua', is_system: true })
     await vi.advanceTimersByTimeAsync(4_500)
     const region = w.find('[aria-label="Komentar live terbaru"]')
-    expect(region.find('.item').text()).toBe('SariMantap')
+    const items = region.findAll('.item')
+    expect(items.map((i) => [i.text(), i.classes('admin')])).toEqual([
+      ['SariMantap', false],
+      ['ModeratorBabak kedua', true],
+    ])
+    const colours = items.map((i) => (i.find('.name').element as HTMLElement).style.color.replace(/\s/g, ''))
+    const expected = ['Sari', 'Moderator'].map((n) => {
+      const probe = document.createElement('span')
+      probe.style.color = nameColour(n)
+      return probe.style.color.replace(/\s/g, '')
+    })
+    expect(colours).toEqual(expected)
     await vi.advanceTimersByTimeAsync(6_000)
     expect(region.findAll('.item')).toHaveLength(0)
   })
@@ -122,5 +149,28 @@ describe('PrivateChatPanel', () => {
       ['Admin', 'Sudah kami perbaiki', true],
     ])
     expect(server.privatePosts[0].body).toEqual({ client_key: key, user: 'Budi', text: 'Server 2 mati' })
+  })
+
+  it('keeps the send button focused and usable by keyboard while a message goes out, and sends it once', async () => {
+    const w = await render('private')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const handle = server.handle
+    api.mockImplementation((async (path: string, options?: { method?: string }) => {
+      if (options?.method === 'POST') await held
+      return handle(path, options as never)
+    }) as never)
+    await w.find('.compose input').setValue('Halo admin')
+    const button = w.find('button[aria-label="Kirim"]')
+    ;(button.element as HTMLButtonElement).focus()
+    await button.trigger('click')
+    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.attributes('aria-disabled')).toBe('true')
+    expect(document.activeElement).toBe(button.element)
+    await button.trigger('click')
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.privatePosts).toHaveLength(1)
+    expect(button.attributes('aria-disabled')).toBe('false')
   })
 })

@@ -6,6 +6,7 @@ import {
   chatDisplayName,
   describeSendFailure,
   findPendingMatch,
+  formatChatTime,
   lastChatId,
   mergeMessages,
   mergePrivate,
@@ -130,6 +131,19 @@ describe('chat name', () => {
     { name: 'an empty field falls back to the stored name', field: '', stored: 'Lama', sender: 'Lama' },
   ])('sender: $name', ({ field, stored, sender }) => {
     expect(senderName(field, memoryStorage({ pelantra_chat_nick: stored }))).toBe(sender)
+  })
+})
+
+describe('formatChatTime', () => {
+  const local = (h: number, m: number) => new Date(2026, 5, 1, h, m).toISOString()
+  it.each([
+    { name: 'just after midnight is 00, not 24', value: local(0, 5), text: '00.05' },
+    { name: 'afternoon on the 24-hour clock', value: local(15, 7), text: '15.07' },
+    { name: 'the backend form without T', value: '2026-06-01 09:30:00', text: '09.30' },
+    { name: 'unreadable text', value: 'kemarin', text: '' },
+    { name: 'missing', value: undefined, text: '' },
+  ])('$name', ({ value, text }) => {
+    expect(formatChatTime(value)).toBe(text)
   })
 })
 
@@ -295,6 +309,12 @@ describe('send failure text', () => {
     { name: 'then error', error: new RequestError('m', 400, { error: 'Pesan tidak boleh kosong' }), text: 'Pesan tidak boleh kosong' },
     { name: 'then the message', error: new RequestError('Permintaan gagal (HTTP 418)', 418, null), text: 'Permintaan gagal (HTTP 418)' },
     { name: 'then the fixed text', error: new Error(''), text: 'Pesan tidak terkirim. Cek folder storage/chat_rate writable di hosting.' },
+    {
+      name: 'a detail that is a list of validation errors is no text',
+      error: new RequestError('m', 422, { detail: [{ loc: ['text'], msg: 'too long' }], error: 'Pesan terlalu panjang' }),
+      text: 'Pesan terlalu panjang',
+    },
+    { name: 'a blank detail falls through', error: new RequestError('Permintaan gagal (HTTP 400)', 400, { detail: '  ' }), text: 'Permintaan gagal (HTTP 400)' },
   ])('$name', ({ error, text }) => {
     expect(sendFailText(error)).toBe(text)
   })
@@ -306,7 +326,9 @@ describe('private thread key', () => {
     { name: 'fresh browser: a new UUID is stored', stored: undefined, key: uuid },
     { name: 'a valid stored key is used', stored: 'abcdef1234567', key: 'abcdef1234567' },
     { name: 'a 5-character key is replaced', stored: 'abcde', key: uuid },
-    { name: 'a key with characters outside the pattern is replaced', stored: 'abc def<ghi>', key: uuid },
+    { name: 'an 8-character key of any characters is kept', stored: 'ab cd/é?', key: 'ab cd/é?' },
+    { name: 'a 7-character key is replaced', stored: 'abcdefg', key: uuid },
+    { name: 'a long key from elsewhere is kept', stored: 'k'.repeat(200), key: 'k'.repeat(200) },
   ])('$name', ({ stored, key }) => {
     const storage = memoryStorage(stored === undefined ? {} : { pelantra_priv_thread_12: stored })
     expect(threadKey(storage, '12', { uuid: () => uuid })).toBe(key)

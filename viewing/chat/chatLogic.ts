@@ -108,7 +108,8 @@ export function chatTime(value: unknown): number {
   return Number.isNaN(ms) ? 0 : ms
 }
 
-const timeFormat = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false })
+// hourCycle rather than hour12: some engines turn `hour12: false` into a 1–24 clock ("24.05").
+const timeFormat = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 
 export function formatChatTime(value: unknown): string {
   const ms = chatTime(value)
@@ -259,10 +260,11 @@ export function sendRetryDelay(attempts: number, failure: SendFailure): number |
   return status >= 500 ? RETRY_DEFAULT_MS : null
 }
 
+/** A text field of an error body; lists or objects (validation details) are no text to show. */
 function bodyField(data: unknown, key: string): string {
   if (!data || typeof data !== 'object') return ''
   const value = (data as Record<string, unknown>)[key]
-  return typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim()
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 }
 
 export function sendFailText(error: unknown): string {
@@ -277,10 +279,11 @@ export function sendFailText(error: unknown): string {
 
 // ---------------------------------------------------------------- private thread
 
-const THREAD_KEY_RE = /^[A-Za-z0-9_-]{8,128}$/
+export const THREAD_KEY_MIN = 8
 
+/** Any text of at least 8 characters keeps its thread; it goes into the query encoded. */
 export function isThreadKey(value: unknown): value is string {
-  return typeof value === 'string' && THREAD_KEY_RE.test(value)
+  return typeof value === 'string' && value.length >= THREAD_KEY_MIN
 }
 
 export interface KeySources {

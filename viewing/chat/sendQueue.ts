@@ -1,4 +1,3 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
 import type { ApiRequestOptions } from '../../core/api'
 import type { ChatPostBody, ChatPostResponse } from '../../types/chat'
 import { SEND_TIMEOUT_MS, describeSendFailure, sendRetryDelay } from './chatLogic'
@@ -64,12 +63,13 @@ export function createSendQueue(options: SendQueueOptions): SendQueue {
     item.attempts += 1
     const controller = new AbortController()
     let timedOut = false
+    const timeoutError = new DOMException('Waktu kirim habis', 'TimeoutError')
     // The limit also settles the attempt by itself, in case a request ignores the abort signal.
     const limit = new Promise<never>((_, reject) => {
       limitTimer = setTimeout(() => {
         timedOut = true
-        controller.abort()
-        reject(new DOMException('Waktu kirim habis', 'TimeoutError'))
+        controller.abort(timeoutError)
+        reject(timeoutError)
       }, timeoutMs)
     })
     const body: ChatPostBody = { text: item.text, user: item.user }
@@ -83,9 +83,11 @@ export function createSendQueue(options: SendQueueOptions): SendQueue {
       dropByTempId(item.tempId)
       const serverId = Number(answer?.id)
       options.afterSent(Number.isFinite(serverId) ? serverId : 0, item.tempId)
-    } catch (error) {
+    } catch (raised) {
       // A pull already brought this message back and reconciled it: nothing left to report.
       if (indexOf(item.tempId) < 0) return
+      // An abandoned request is reported as the time-out, whatever the HTTP client raised on abort.
+      const error = timedOut ? timeoutError : raised
       const delay = sendRetryDelay(item.attempts, describeSendFailure(error, timedOut))
       if (delay === null) {
         dropByTempId(item.tempId)
@@ -133,8 +135,8 @@ export function createSendQueue(options: SendQueueOptions): SendQueue {
     endWait = null
   }
 
-  if (getCurrentScope()) onScopeDispose(dispose)
-
+  // Not tied to the creating scope: comments written before the viewer left the page are
+  // still delivered by the running drain, which ends by itself after at most 4 attempts each.
   return {
     enqueue,
     clear: () => {

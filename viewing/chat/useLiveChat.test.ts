@@ -196,24 +196,33 @@ describe('send queue', () => {
     expect(chat.messages.value).toEqual([expect.objectContaining({ body: 'lambat', pending: false })])
   })
 
-  it.each<{ name: string; script: PostOutcome[]; posts: number; text: string }>([
+  it.each<{ name: string; script: PostOutcome[]; posts: number; text: string; wait: number }>([
     {
       name: 'a 400 is not retried; its error text is shown',
       script: [{ kind: 'fail', status: 400, body: { error: 'Pesan maksimal 500 karakter' } }],
       posts: 1,
       text: 'Pesan maksimal 500 karakter',
+      wait: 0,
     },
     {
       name: 'the fourth failure gives up; detail wins over error',
       script: Array.from({ length: 4 }, () => ({ kind: 'fail', status: 500, body: { error: 'e', detail: 'Server sibuk' } }) as PostOutcome),
       posts: 4,
       text: 'Server sibuk',
+      wait: 3 * 2_000,
     },
-  ])('$name and the comment leaves the log', async ({ script, posts, text }) => {
+    {
+      name: 'the fourth time-out gives up and says so in Indonesian, not with the abort text',
+      script: Array.from({ length: 4 }, () => ({ kind: 'hang' }) as PostOutcome),
+      posts: 4,
+      text: 'Waktu kirim habis',
+      wait: 4 * 15_000 + 3 * 700,
+    },
+  ])('$name and the comment leaves the log', async ({ script, posts, text, wait }) => {
     const { chat } = await openChat()
     server.script = [...script, { kind: 'store' }]
     say(chat, 'gagal')
-    await tick(3 * 2_000)
+    await tick(wait)
     expect(server.posts).toHaveLength(posts)
     expect(chat.messages.value).toEqual([])
     expect(chat.outbox).toEqual([])
@@ -237,17 +246,25 @@ describe('send queue', () => {
     expect(alertSpy).not.toHaveBeenCalled()
   })
 
-  it('stops polling, retrying and every timer when its scope is disposed', async () => {
+  it('stops polling and the overlay when its scope is disposed, but still delivers what was written', async () => {
     const { chat, scope } = await openChat()
+    server.add('12', { body: 'melayang' })
+    await tick(4_500)
+    expect(chat.overlay.value).toHaveLength(1)
     server.script = [{ kind: 'fail', status: 500 }]
     say(chat, 'pergi')
     await tick()
     scope.stop()
-    expect(vi.getTimerCount()).toBe(0)
+    expect(chat.overlay.value).toEqual([])
+    // Only the queue's retry wait is left.
+    expect(vi.getTimerCount()).toBe(1)
     const gets = server.gets.length
     await tick(60_000)
-    expect(server.posts).toHaveLength(1)
+    expect(server.posts).toHaveLength(2)
+    expect(server.chat('12').map((m) => m.body)).toEqual(['melayang', 'pergi'])
     expect(server.gets).toHaveLength(gets)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(alertSpy).not.toHaveBeenCalled()
   })
 
   it('clears the outbox and the log when the match changes', async () => {

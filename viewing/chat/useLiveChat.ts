@@ -140,7 +140,6 @@ export function useLiveChat(matchId: Ref<string>): LiveChat {
     sync.stop()
     sync.invalidate()
     overlay.clear()
-    queue.dispose()
   })
 
   function saveNick(): void {
