@@ -1,11 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { chmodSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
 import { hashPassword, randomPassword, verifyPassword } from './passwords'
+import { sessionStore } from './sessions'
 
 export const ADMIN_SESSION_COOKIE = 'pl_admin_session'
 export const ADMIN_SESSION_TTL_MS = 12 * 60 * 60 * 1000
+
+const sessions = sessionStore('admin', ADMIN_SESSION_TTL_MS)
 
 export interface AdminRow {
   id: number
@@ -32,7 +34,7 @@ export async function setAdminPassword(db: Db, username: string, password: strin
   if (existing) {
     db.transaction(() => {
       db.prepare('UPDATE admins SET password_hash = ? WHERE id = ?').run(hash, existing.id)
-      db.prepare('DELETE FROM admin_sessions WHERE admin_id = ?').run(existing.id)
+      sessions.endAllOf(db, existing.id)
     })()
     return false
   }
@@ -44,35 +46,19 @@ export function removeAdmin(db: Db, username: string): boolean {
   return db.prepare('DELETE FROM admins WHERE username = ?').run(username).changes > 0
 }
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
 /** Starts a session and returns its token; only the token's hash is stored. */
 export function createAdminSession(db: Db, adminId: number, now: number): string {
-  const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    adminId,
-    now,
-    now + ADMIN_SESSION_TTL_MS,
-  )
-  return token
+  return sessions.create(db, adminId, now)
 }
 
 export function adminForSession(db: Db, token: string | undefined, now: number): { id: number; username: string } | undefined {
-  if (!token) return undefined
-  return db
-    .prepare(
-      `SELECT a.id, a.username FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as { id: number; username: string } | undefined
+  const id = sessions.ownerOf(db, token, now)
+  if (id === undefined) return undefined
+  return db.prepare('SELECT id, username FROM admins WHERE id = ?').get(id) as { id: number; username: string } | undefined
 }
 
 export function endAdminSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?').run(hashToken(token))
+  sessions.end(db, token)
 }
 
 export async function checkAdminPassword(db: Db, username: string, password: string): Promise<AdminRow | undefined> {

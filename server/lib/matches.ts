@@ -1,21 +1,10 @@
 import type { Db } from '../db/database'
 import type { Match, StreamEntry } from '../../types/match'
 
-interface MatchRow {
-  id: number
-  home_team: string
-  away_team: string
-  league: string
-  league_category: string
-  starts_at: string
-  status: string
+/** A stored match row: the record without its servers, the flag as SQLite's 0/1. */
+type MatchRow = Omit<Match, 'streams' | 'is_main' | 'home_score' | 'away_score'> & {
   home_score: number | null
   away_score: number | null
-  home_team_logo_url: string
-  away_team_logo_url: string
-  league_logo_url: string
-  poster_url: string
-  scoreaxis_iframe_src: string
   is_main: number
 }
 
@@ -85,23 +74,7 @@ export function normaliseStartsAt(value: string): string | undefined {
 }
 
 /** A match as it is written; the caller has checked the fields. */
-export interface MatchRecordInput {
-  home_team: string
-  away_team: string
-  league: string
-  league_category: string
-  starts_at: string
-  status: string
-  home_score: number | null
-  away_score: number | null
-  home_team_logo_url: string
-  away_team_logo_url: string
-  league_logo_url: string
-  poster_url: string
-  scoreaxis_iframe_src: string
-  is_main: boolean
-  streams: StreamEntry[]
-}
+export type MatchRecordInput = Omit<MatchRow, 'id' | 'is_main'> & { is_main: boolean; streams: StreamEntry[] }
 
 /** Inserts a match with its servers; setting it main clears the previous main match. */
 export function insertMatch(db: Db, input: MatchRecordInput): number {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ADMIN_SESSION_COOKIE, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
+import { ADMIN_SESSION_COOKIE, ADMIN_SESSION_TTL_MS, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
 import { addressKey, sharedLimiter } from '../../lib/rateLimit'
 
 const WINDOW_MS = 15 * 60 * 1000
@@ -39,7 +39,7 @@ export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
     byAddress.undo(address)
     endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
     const token = createAdminSession(app.db, admin.id, app.now())
-    reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: 12 * 60 * 60 })
+    reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: ADMIN_SESSION_TTL_MS / 1000 })
     return { authenticated: true, username: admin.username }
   })
 
