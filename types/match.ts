@@ -25,7 +25,7 @@ export interface Match {
   away_team: string
   league: string
   league_category: string
-  /** Local wall-clock date-time without zone, sortable as text. */
+  /** Local wall-clock date-time without zone, sortable as text; a save sends `YYYY-MM-DDTHH:MM`. */
   starts_at: string
   status: MatchStatus | string
   home_score: ScoreValue
@@ -40,23 +40,10 @@ export interface Match {
 }
 
 /** What the admin form and the feed import send on a save (every field but `id`). */
-export interface MatchSavePayload {
-  home_team: string
-  away_team: string
-  league: string
-  league_category: string
-  /** `YYYY-MM-DDTHH:MM` */
-  starts_at: string
-  status: MatchStatus | string
-  poster_url: string
-  home_team_logo_url: string
-  away_team_logo_url: string
-  league_logo_url: string
+export interface MatchSavePayload extends Omit<Match, 'id' | 'home_score' | 'away_score' | 'is_main'> {
   /** Trimmed digits, or the empty text for no score. */
   home_score: string
   away_score: string
-  streams: StreamEntry[]
-  scoreaxis_iframe_src: string
   /** Left out by the bulk import. */
   is_main?: boolean
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { computed, defineComponent, h, ref } from 'vue'
-import { FakeChatServer } from './fakeChatServer'
+import { endChatTest, startChatTest } from './chatTestBed'
+import type { FakeChatServer } from './fakeChatServer'
 import ChatOverlay from './ChatOverlay.vue'
 import LiveChatPanel from './LiveChatPanel.vue'
 import PrivateChatPanel from './PrivateChatPanel.vue'
@@ -34,18 +35,14 @@ const Host = defineComponent({
 })
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') })
-  server = new FakeChatServer()
-  api.mockImplementation(server.handle as typeof apiRequest)
-  localStorage.clear()
+  ;({ server } = startChatTest())
   localStorage.setItem('pelantra_chat_nick', 'Budi')
-  window.alert = vi.fn() as unknown as typeof window.alert
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
+  endChatTest()
 })
 
 async function render(tab = 'public') {

@@ -32,7 +32,8 @@ export interface ChatSync {
   forgetOwn: () => void
 }
 
-function scrollToEnd(el: HTMLElement | null | undefined, smooth: boolean): void {
+/** Scrolls a chat log to its newest message; without `smooth`, or where `scrollTo` is missing, it jumps there. */
+export function scrollToEnd(el: HTMLElement | null | undefined, smooth: boolean): void {
   if (!el) return
   if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
   else el.scrollTop = el.scrollHeight

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, ref } from 'vue'
-import { FakeChatServer, type PostOutcome } from './fakeChatServer'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { ref } from 'vue'
+import { endChatTest, startChatTest, testScope, type ChatTestBed } from './chatTestBed'
+import type { FakeChatServer, PostOutcome } from './fakeChatServer'
 import { useLiveChat } from './useLiveChat'
 
 vi.mock('../../core/api', async (importOriginal) => {
@@ -11,34 +12,22 @@ const { apiRequest } = await import('../../core/api')
 const api = vi.mocked(apiRequest)
 
 let server: FakeChatServer
-let hidden = false
-let alertSpy: ReturnType<typeof vi.fn>
-const stops: Array<() => void> = []
+let alertSpy: Mock
+let page: ChatTestBed['page']
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') })
-  server = new FakeChatServer()
-  api.mockImplementation(server.handle as typeof apiRequest)
-  hidden = false
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-  alertSpy = vi.fn()
-  window.alert = alertSpy as unknown as typeof window.alert
-  localStorage.clear()
+  ;({ server, alert: alertSpy, page } = startChatTest())
   localStorage.setItem('pelantra_chat_nick', 'Budi')
 })
 
-afterEach(() => {
-  while (stops.length) stops.pop()!()
-  vi.useRealTimers()
-})
+afterEach(endChatTest)
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 async function openChat(id = '12') {
   const matchId = ref(id)
-  const scope = effectScope()
+  const scope = testScope()
   const chat = scope.run(() => useLiveChat(matchId))!
-  stops.push(() => scope.stop())
   await tick()
   return { chat, matchId, scope }
 }
@@ -66,10 +55,10 @@ describe('pulling', () => {
     expect(server.cursors()).toEqual([null, 2])
     expect(shown(chat)).toEqual(['satu', 'dua', 'tiga'])
 
-    hidden = true
+    page.hidden = true
     await tick(9_000)
     expect(server.cursors()).toHaveLength(2)
-    hidden = false
+    page.hidden = false
     document.dispatchEvent(new Event('visibilitychange'))
     await tick()
     expect(server.cursors()).toEqual([null, 2, 3])

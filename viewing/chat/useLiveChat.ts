@@ -10,7 +10,7 @@ import {
   senderName,
 } from './chatLogic'
 import { createChatOverlay, type OverlayItem } from './chatOverlay'
-import { createChatSync } from './chatSync'
+import { createChatSync, scrollToEnd } from './chatSync'
 import { createSendQueue, type SendItem, type TempId } from './sendQueue'
 
 export interface LiveChat {
@@ -47,12 +47,7 @@ export function useLiveChat(matchId: Ref<string>): LiveChat {
   const currentId = () => (matchId.value ? String(matchId.value) : null)
 
   function scrollSmooth(): void {
-    void nextTick(() => {
-      const el = logEl
-      if (!el) return
-      if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
-      else el.scrollTop = el.scrollHeight
-    })
+    void nextTick(() => scrollToEnd(logEl, true))
   }
 
   const overlay = createChatOverlay()

@@ -1,38 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { ref } from 'vue'
 import { RequestError } from '../../core/api'
-import { FakeChatServer } from './fakeChatServer'
+import { endChatTest, startChatTest, testScope, type ChatTestBed } from './chatTestBed'
+import type { FakeChatServer } from './fakeChatServer'
 import { usePrivateChat } from './usePrivateChat'
 
 vi.mock('../../core/api', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../core/api')>()
   return { ...actual, apiRequest: vi.fn() }
 })
-const { apiRequest } = await import('../../core/api')
-const api = vi.mocked(apiRequest)
 
 let server: FakeChatServer
-let hidden = false
-let alertSpy: ReturnType<typeof vi.fn>
-const stops: Array<() => void> = []
+let alertSpy: Mock
+let page: ChatTestBed['page']
 const KEY = 'thread-key-0001'
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') })
-  server = new FakeChatServer()
-  api.mockImplementation(server.handle as typeof apiRequest)
-  hidden = false
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-  alertSpy = vi.fn()
-  window.alert = alertSpy as unknown as typeof window.alert
-  localStorage.clear()
+  ;({ server, alert: alertSpy, page } = startChatTest())
   localStorage.setItem('pelantra_priv_thread_12', KEY)
 })
 
-afterEach(() => {
-  while (stops.length) stops.pop()!()
-  vi.useRealTimers()
-})
+afterEach(endChatTest)
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const privateGets = () => server.gets.filter((p) => p.includes('/chat/private'))
@@ -40,9 +28,8 @@ const privateGets = () => server.gets.filter((p) => p.includes('/chat/private'))
 async function openThread(shown: boolean, id = '12') {
   const matchId = ref(id)
   const active = ref(shown)
-  const scope = effectScope()
+  const scope = testScope()
   const chat = scope.run(() => usePrivateChat(matchId, active))!
-  stops.push(() => scope.stop())
   await tick()
   return { chat, matchId, active, scope }
 }
@@ -66,10 +53,10 @@ describe('private chat polling', () => {
     expect(privateGets().at(-1)).toBe(`matches/12/chat/private?client_key=${KEY}&since=1`)
     expect(chat.messages.value.map((m) => m.body)).toEqual(['Halo dari admin', 'Balasan kedua'])
 
-    hidden = true
+    page.hidden = true
     await tick(24_000)
     expect(privateGets()).toHaveLength(2)
-    hidden = false
+    page.hidden = false
     await tick(8_000)
     expect(privateGets()).toHaveLength(3)
 

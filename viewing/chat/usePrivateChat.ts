@@ -9,6 +9,7 @@ import {
   privateCursor,
   threadKey,
 } from './chatLogic'
+import { scrollToEnd } from './chatSync'
 
 export interface PrivateChat {
   messages: Ref<PrivateMessage[]>
@@ -35,12 +36,7 @@ export function usePrivateChat(matchId: Ref<string>, active: Ref<boolean>): Priv
   const currentId = () => (matchId.value ? String(matchId.value) : '')
 
   function scrollSmooth(): void {
-    void nextTick(() => {
-      const el = logEl
-      if (!el) return
-      if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
-      else el.scrollTop = el.scrollHeight
-    })
+    void nextTick(() => scrollToEnd(logEl, true))
   }
 
   async function load(): Promise<void> {

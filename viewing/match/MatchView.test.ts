@@ -2,6 +2,7 @@ import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Match, StreamEntry } from '../../types/match'
 import MatchView from './MatchView.vue'
+import { makeMatch as matchRecord } from './testing/matchFixture'
 
 vi.mock('../player/hlsLoader', () => ({ preloadHlsFor: vi.fn() }))
 
@@ -11,27 +12,8 @@ const STREAMS: StreamEntry[] = [
   { label: '', url: 'https://www.youtube.com/embed/x' },
 ]
 
-function makeMatch(fields: Partial<Match> = {}): Match {
-  return {
-    id: 1,
-    home_team: 'Persija',
-    away_team: 'persib',
-    league: '',
-    league_category: '',
-    starts_at: '2025-03-09T19:30',
-    status: 'scheduled',
-    home_score: null,
-    away_score: null,
-    home_team_logo_url: '',
-    away_team_logo_url: '',
-    league_logo_url: '',
-    poster_url: '',
-    streams: STREAMS,
-    scoreaxis_iframe_src: '',
-    is_main: false,
-    ...fields,
-  }
-}
+/** Three servers, and a lower-case away team whose initial is still shown in capitals. */
+const makeMatch = (fields: Partial<Match> = {}) => matchRecord({ away_team: 'persib', streams: STREAMS, ...fields })
 
 /** The backend as the match page sees it, answered from `answers` by path. */
 function serve(answers: Record<string, unknown>) {

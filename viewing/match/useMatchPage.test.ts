@@ -3,30 +3,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toRef } from 'vue'
 import { RequestError } from '../../core/api'
 import type { Match } from '../../types/match'
+import { makeMatch as matchRecord } from './testing/matchFixture'
 import { useMatchPage } from './useMatchPage'
 
 vi.mock('../player/hlsLoader', () => ({ preloadHlsFor: vi.fn() }))
 
+/** A live match at 0 : 0 with one server. */
 function makeMatch(fields: Partial<Match> = {}): Match {
-  return {
+  return matchRecord({
     id: 5,
-    home_team: 'Persija',
-    away_team: 'Persib',
     league: 'Liga 1',
     league_category: 'Indonesia',
-    starts_at: '2025-03-09T19:30',
     status: 'live',
     home_score: 0,
     away_score: 0,
-    home_team_logo_url: '',
-    away_team_logo_url: '',
-    league_logo_url: '',
-    poster_url: '',
     streams: [{ label: 'Utama', url: 'https://cdn.example/a.m3u8' }],
-    scoreaxis_iframe_src: '',
-    is_main: false,
     ...fields,
-  }
+  })
 }
 
 interface Pending {

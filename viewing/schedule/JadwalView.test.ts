@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { RequestError, apiRequest } from '../../core/api'
 import type { Match } from '../../types/match'
+import { scheduleMatch as match } from '../match/testing/matchFixture'
 import JadwalView from './JadwalView.vue'
 import { FAVOURITES_KEY } from './favourites'
 import { LIVE_REFRESH_MS, useScheduleMatches } from './useScheduleMatches'
@@ -17,28 +18,6 @@ const api = vi.mocked(apiRequest)
 
 // Friday 15 March 2024, noon local time.
 const NOW = new Date(2024, 2, 15, 12, 0)
-
-function match(id: number, over: Partial<Match> = {}): Match {
-  return {
-    id,
-    home_team: `Home ${id}`,
-    away_team: `Away ${id}`,
-    league: 'Premier League',
-    league_category: 'Inggris',
-    starts_at: '2024-03-15T19:00',
-    status: 'scheduled',
-    home_score: null,
-    away_score: null,
-    home_team_logo_url: '',
-    away_team_logo_url: '',
-    league_logo_url: '',
-    poster_url: '',
-    streams: [],
-    scoreaxis_iframe_src: '',
-    is_main: false,
-    ...over,
-  }
-}
 
 type Answer = Match[] | Error | Promise<Match[]>
 

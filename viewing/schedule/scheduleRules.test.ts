@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { scheduleMatch as row } from '../match/testing/matchFixture'
 import {
   dayLabel,
   dayStrip,
@@ -10,31 +11,6 @@ import {
   sortPopuler,
   type ScheduleFilters,
 } from './scheduleRules'
-
-interface Row {
-  id: number
-  home_team: string
-  away_team: string
-  league: string
-  league_category: string
-  starts_at: string
-  status: string
-  is_main: boolean | 0 | 1
-}
-
-function row(id: number, over: Partial<Row> = {}): Row {
-  return {
-    id,
-    home_team: `Home ${id}`,
-    away_team: `Away ${id}`,
-    league: 'Premier League',
-    league_category: 'Inggris',
-    starts_at: '2024-03-15T19:00',
-    status: 'scheduled',
-    is_main: false,
-    ...over,
-  }
-}
 
 const teams = (league: string, league_category = '', home_team = 'A', away_team = 'B') => ({
   league,
