@@ -60,7 +60,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['{core,viewing,accounts,telemetry,admin,types}/**/*.test.ts'],
+          include: ['{core,shell,viewing,accounts,telemetry,admin,contract}/**/*.test.ts'],
         },
       },
       {

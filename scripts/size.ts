@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib'
 
 /** 80 kB, counted in thousands of bytes. */
 const BUDGET_BYTES = 80_000
-const ROUTE_CHUNK = /^JadwalView-[\w-]+\.js$/
+const ROUTE_CHUNK = /^ScheduleView-[\w-]+\.js$/
 
 /** Markers that survive minification; checked against every file of the route. */
 const FORBIDDEN: { name: string; test: (file: string, code: string) => boolean }[] = [
@@ -48,7 +48,7 @@ if (!roots.length) fail(`${indexPath} names no module script`)
 
 const assetsDir = join(siteDir, 'assets')
 const routeChunks = readdirSync(assetsDir).filter((name) => ROUTE_CHUNK.test(name))
-if (routeChunks.length !== 1) fail(`expected one JadwalView chunk in ${assetsDir}, found ${routeChunks.length}`)
+if (routeChunks.length !== 1) fail(`expected one ScheduleView chunk in ${assetsDir}, found ${routeChunks.length}`)
 const routeChunk = join(assetsDir, routeChunks[0])
 
 const code = new Map<string, string>()

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import type { ChatMessage, PrivateMessage } from '../../types/chat'
+import type { ChatMessage, PrivateMessage } from '../../contract/chat'
 
 /** The first load of a chat shows this many of the latest messages; later polls at most this many at once. */
 export const CHAT_PAGE = 200

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import type { Match, StreamEntry } from '../../types/match'
+import type { Match, StreamEntry } from '../../contract/match'
 
 /** A stored match row: the record without its servers, the flag as SQLite's 0/1. */
 type MatchRow = Omit<Match, 'streams' | 'is_main' | 'home_score' | 'away_score'> & {

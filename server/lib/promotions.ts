@@ -10,7 +10,7 @@ import {
   type PopupBanner,
   type Promo,
   type RunningText,
-} from '../../types/promo'
+} from '../../contract/promo'
 
 type Flagged<T> = Omit<T, 'is_active'> & { is_active: number }
 

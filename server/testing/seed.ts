@@ -4,8 +4,8 @@
  * fills what it is not given with plain defaults.
  */
 import type { Db } from '../db/database'
-import type { StreamEntry } from '../../types/match'
-import type { PageBannerKey } from '../../types/promo'
+import type { StreamEntry } from '../../contract/match'
+import type { PageBannerKey } from '../../contract/promo'
 import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
 import { insertMatch, localDateTime, normaliseStartsAt } from '../lib/matches'
 

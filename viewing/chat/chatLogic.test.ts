@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../core/api'
-import type { ChatMessage, PrivateMessage } from '../../types/chat'
+import type { ChatMessage, PrivateMessage } from '../../contract/chat'
 import {
   capLog,
   chatDisplayName,

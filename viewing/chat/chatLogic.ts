@@ -1,4 +1,4 @@
-import type { ChatMessage, PrivateMessage } from '../../types/chat'
+import type { ChatMessage, PrivateMessage } from '../../contract/chat'
 import { isRequestError } from '../../core/api'
 
 export const CHAT_POLL_MS = 4_500

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
-import type { ChatMessage } from '../../types/chat'
+import type { ChatMessage } from '../../contract/chat'
 import { OVERLAY_LIFETIME_MS, OVERLAY_SIZE, chatDisplayName, nameColour } from './chatLogic'
 
 export interface OverlayItem {

@@ -1,5 +1,5 @@
 import { getCurrentScope, nextTick, onScopeDispose, type Ref } from 'vue'
-import type { ChatListResponse, ChatMessage } from '../../types/chat'
+import type { ChatListResponse, ChatMessage } from '../../contract/chat'
 import type { ApiRequestOptions } from '../../core/api'
 import { CHAT_LOG_MAX, CHAT_POLL_MS, capLog, lastChatId, mergeMessages, replaceMessages } from './chatLogic'
 

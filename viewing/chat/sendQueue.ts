@@ -1,5 +1,5 @@
 import type { ApiRequestOptions } from '../../core/api'
-import type { ChatPostBody, ChatPostResponse } from '../../types/chat'
+import type { ChatPostBody, ChatPostResponse } from '../../contract/chat'
 import { SEND_TIMEOUT_MS, describeSendFailure, sendRetryDelay } from './chatLogic'
 
 export type TempId = number | string

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { ref } from 'vue'
-import { endChatTest, startChatTest, testScope, type ChatTestBed } from './chatTestBed'
-import type { FakeChatServer, PostOutcome } from './fakeChatServer'
+import { endChatTest, startChatTest, testScope, type ChatTestBed } from './testing/chatTestBed'
+import type { FakeChatServer, PostOutcome } from './testing/fakeChatServer'
 import { useLiveChat } from './useLiveChat'
 
 vi.mock('../../core/api', async (importOriginal) => {

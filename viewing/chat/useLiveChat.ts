@@ -1,6 +1,6 @@
 import { nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { apiRequest } from '../../core/api'
-import type { ChatMessage } from '../../types/chat'
+import type { ChatMessage } from '../../contract/chat'
 import {
   browserStorage,
   capLog,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { ref } from 'vue'
 import { RequestError } from '../../core/api'
-import { endChatTest, startChatTest, testScope, type ChatTestBed } from './chatTestBed'
-import type { FakeChatServer } from './fakeChatServer'
+import { endChatTest, startChatTest, testScope, type ChatTestBed } from './testing/chatTestBed'
+import type { FakeChatServer } from './testing/fakeChatServer'
 import { usePrivateChat } from './usePrivateChat'
 
 vi.mock('../../core/api', async (importOriginal) => {

@@ -1,6 +1,6 @@
 import { nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { apiRequest } from '../../core/api'
-import type { PrivateChatListResponse, PrivateMessage, PrivatePostBody } from '../../types/chat'
+import type { PrivateChatListResponse, PrivateMessage, PrivatePostBody } from '../../contract/chat'
 import {
   PRIVATE_POLL_MS,
   PRIVATE_SEND_FAIL_TEXT,

@@ -1,4 +1,4 @@
-import type { Match } from '../../types/match'
+import type { Match } from '../../contract/match'
 
 type Candidate = Pick<Match, 'is_main' | 'status'>
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Match, StreamEntry } from '../../types/match'
+import type { Match, StreamEntry } from '../../contract/match'
 import MatchView from './MatchView.vue'
 import { makeMatch as matchRecord } from './testing/matchFixture'
 

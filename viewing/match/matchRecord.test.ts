@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Match } from '../../types/match'
+import type { Match } from '../../contract/match'
 import {
   followerCount,
   followerFigure,

@@ -2,7 +2,7 @@
  * Pure rules about a match record shared by the match page, home, schedule
  * and admin lists: score, status display, servers, follower figure, kick-off.
  */
-import type { Match, ScoreValue, StreamEntry } from '../../types/match'
+import type { Match, ScoreValue, StreamEntry } from '../../contract/match'
 
 type MatchLike = Partial<Match> | null | undefined
 

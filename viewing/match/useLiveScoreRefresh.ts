@@ -1,5 +1,5 @@
 import { onScopeDispose, watch, type Ref } from 'vue'
-import type { Match, MatchResponse } from '../../types/match'
+import type { Match, MatchResponse } from '../../contract/match'
 
 export const LIVE_REFRESH_MS = 18_000
 

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toRef } from 'vue'
 import { RequestError } from '../../core/api'
-import type { Match } from '../../types/match'
+import type { Match } from '../../contract/match'
 import { makeMatch as matchRecord } from './testing/matchFixture'
 import { useMatchPage } from './useMatchPage'
 

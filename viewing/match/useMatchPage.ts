@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { apiRequest, isRequestError, type ApiRequestOptions } from '../../core/api'
-import type { Match, MatchResponse } from '../../types/match'
+import type { Match, MatchResponse } from '../../contract/match'
 import { preloadHlsFor } from '../player/hlsLoader'
 import { emptyPageBanners, readPageBanners, type PageBannerSet } from '../promo/records'
 import { loadRunningText } from '../promo/useRunningText'

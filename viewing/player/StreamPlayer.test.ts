@@ -1,10 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHls } from './fakeHls'
+import { FakeHls } from './testing/fakeHls'
 import StreamPlayer from './StreamPlayer.vue'
 
 vi.mock('./hlsRuntime', async () => {
-  const { FakeHls } = await import('./fakeHls')
+  const { FakeHls } = await import('./testing/fakeHls')
   return { Hls: FakeHls, workerPath: '/assets/hls.worker.js' }
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HlsRuntime } from './hlsLoader'
-import { FakeHls } from './fakeHls'
+import { FakeHls } from './testing/fakeHls'
 import { createNativePlayback } from './nativePlayback'
 
 const HLS = 'https://cdn.example/live/index.m3u8'

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PageBanner, PopupBanner, Promo } from '../../types/promo'
+import type { PageBanner, PopupBanner, Promo } from '../../contract/promo'
 import ApkDownloadQr from './ApkDownloadQr.vue'
 import PageBannerSlot from './PageBannerSlot.vue'
 import PopupBannerModal from './PopupBannerModal.vue'

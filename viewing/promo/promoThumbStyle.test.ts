@@ -1,6 +1,6 @@
 import { setPageUrl } from '../../core/testing/page'
 import { describe, expect, it } from 'vitest'
-import type { Promo } from '../../types/promo'
+import type { Promo } from '../../contract/promo'
 import { promoThumbStyle } from './promoThumbStyle'
 
 function promo(fields: Partial<Promo>): Promo {

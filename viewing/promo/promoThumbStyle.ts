@@ -1,5 +1,5 @@
 import { hexToRgb, mediaUrl } from '../../core/config'
-import { PROMO_DEFAULTS, promoAngle, type Promo } from '../../types/promo'
+import { PROMO_DEFAULTS, promoAngle, type Promo } from '../../contract/promo'
 
 const COLOUR_RE = /^(#[0-9a-f]{3,8}|[a-z]+)$/i
 

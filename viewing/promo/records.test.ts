@@ -1,6 +1,6 @@
 import { setPageUrl } from '../../core/testing/page'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { RUNNING_TEXT_DEFAULT, type ApkQrConfig } from '../../types/promo'
+import { RUNNING_TEXT_DEFAULT, type ApkQrConfig } from '../../contract/promo'
 import {
   QR_PLACEHOLDER_SRC,
   isQrVisible,

@@ -14,7 +14,7 @@ import {
   type PopupBanner,
   type Promo,
   type RunningText,
-} from '../../types/promo'
+} from '../../contract/promo'
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)

@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { RUNNING_TEXT_DEFAULT } from '../../types/promo'
+import { RUNNING_TEXT_DEFAULT } from '../../contract/promo'
 
 const apiRequest = vi.fn()
 vi.mock('../../core/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }))

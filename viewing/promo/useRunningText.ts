@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { apiRequest } from '../../core/api'
-import { RUNNING_BADGE_DEFAULT, RUNNING_TEXT_DEFAULT } from '../../types/promo'
+import { RUNNING_BADGE_DEFAULT, RUNNING_TEXT_DEFAULT } from '../../contract/promo'
 import { readRunningText } from './records'
 
 export interface RunningTextLoader {

@@ -1,4 +1,4 @@
-import type { Match, MatchListResponse } from '../../types/match'
+import type { Match, MatchListResponse } from '../../contract/match'
 import { isMainMatch, parseStartsAt, scoreText } from '../match/matchRecord'
 
 export type ScheduleTab = 'populer' | 'bola' | 'basket' | 'hasil'

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { apiRequest, isRequestError } from '../../core/api'
-import type { Match, MatchListResponse } from '../../types/match'
+import type { Match, MatchListResponse } from '../../contract/match'
 import { hasLiveMatch, listedMatches } from './scheduleRules'
 
 /** How often the list reloads while a match is being played. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PrivateChatListResponse } from '../../../types/chat'
+import type { PrivateChatListResponse } from '../../../contract/chat'
 import { addViewerPrivateMessage, findThreadId, threadMessages } from '../../lib/chat'
 import { readChatName, readChatText, readClientKey, readCursor } from '../../lib/chatInput'
 import { matchExists, parseMatchId } from '../../lib/matches'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ChatListResponse, ChatPostResponse } from '../../../types/chat'
+import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
 import { addChatMessage, chatSince, latestChat } from '../../lib/chat'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
 import { matchExists, parseMatchId } from '../../lib/matches'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { MatchListResponse, MatchResponse } from '../../../types/match'
+import type { MatchListResponse, MatchResponse } from '../../../contract/match'
 import { getMatch, listMatches, matchWidgetSource, parseMatchId } from '../../lib/matches'
 import { isWidgetCode, widgetDocument } from '../../lib/scoreaxis'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Match } from '../../../types/match'
+import type { Match } from '../../../contract/match'
 import { createTestApp, type TestApp } from '../../testing/testApp'
 import { seedMatch } from '../../testing/seed'
 

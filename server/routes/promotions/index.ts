@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApkQrAnswer, PageBannersAnswer, PopupBannerAnswer, PromosAnswer, RunningTextAnswer } from '../../../types/promo'
+import type { ApkQrAnswer, PageBannersAnswer, PopupBannerAnswer, PromosAnswer, RunningTextAnswer } from '../../../contract/promo'
 import { refuseAdmin, sessionAdmin } from '../../lib/adminGate'
 import {
   activePageBanners,

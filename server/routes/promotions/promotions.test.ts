@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { RUNNING_TEXT_DEFAULT, type Promo } from '../../../types/promo'
+import { RUNNING_TEXT_DEFAULT, type Promo } from '../../../contract/promo'
 import { setAdminPassword } from '../../lib/admins'
 import { createTestApp, type TestApp } from '../../testing/testApp'
 import { seedApkQr, seedPageBanner, seedPopupBanner, seedPromo, seedRunningText } from '../../testing/seed'

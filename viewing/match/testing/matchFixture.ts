@@ -1,4 +1,4 @@
-import type { Match } from '../../../types/match'
+import type { Match } from '../../../contract/match'
 
 /** A complete match record as the backend sends it; `fields` replace the defaults. */
 export function makeMatch(fields: Partial<Match> = {}): Match {

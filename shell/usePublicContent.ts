@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch, type Ref } from 'vue'
-import { apiRequest } from '../api'
-import type { ApkQrConfig, PopupBanner, Promo } from '../../types/promo'
-import { readApkQrAnswer, readPopupAnswer, readPromos } from '../../viewing/promo/records'
+import { apiRequest } from '../core/api'
+import type { ApkQrConfig, PopupBanner, Promo } from '../contract/promo'
+import { readApkQrAnswer, readPopupAnswer, readPromos } from '../viewing/promo/records'
 import { isPopupDismissed, rememberPopupDismissed } from './popupMemory'
 
 /**

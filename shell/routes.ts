@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { adminBasePath } from './config'
+import { adminBasePath } from '../core/config'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,7 +15,7 @@ const admin = (load: LazyScreen, requiresAuth = true) => ({ component: load, met
 export function buildRoutes(): RouteRecordRaw[] {
   return [
     { path: '/', name: 'home', component: () => import('../viewing/home/HomeView.vue') },
-    { path: '/jadwal', name: 'jadwal', component: () => import('../viewing/schedule/JadwalView.vue') },
+    { path: '/jadwal', name: 'jadwal', component: () => import('../viewing/schedule/ScheduleView.vue') },
     { path: '/match/:id', name: 'match', component: () => import('../viewing/match/MatchView.vue'), props: true },
     { path: '/akun/masuk', name: 'user-login', component: () => import('../accounts/UserLogin.vue') },
     { path: '/akun/daftar', name: 'user-register', component: () => import('../accounts/UserRegister.vue') },

@@ -1,7 +1,7 @@
 import { createApp, type Component } from 'vue'
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { buildRoutes } from './routes'
-import { createAdminGuard } from './adminSession'
+import { createAdminGuard } from '../core/adminSession'
 import { installVisitTracker } from '../telemetry/visits'
 import { installPush } from '../telemetry/push'
 import { installAnalytics } from '../telemetry/analytics'

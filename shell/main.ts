@@ -1,5 +1,5 @@
 import App from './App.vue'
 import { startApplication } from './startup'
-import './styles.css'
+import '../core/styles.css'
 
 startApplication(App)

@@ -3,9 +3,9 @@ import { effectScope, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { RequestError, apiRequest } from '../../core/api'
-import type { Match } from '../../types/match'
+import type { Match } from '../../contract/match'
 import { scheduleMatch as match } from '../match/testing/matchFixture'
-import JadwalView from './JadwalView.vue'
+import ScheduleView from './ScheduleView.vue'
 import { FAVOURITES_KEY } from './favourites'
 import { LIVE_REFRESH_MS, useScheduleMatches } from './useScheduleMatches'
 
@@ -53,7 +53,7 @@ function router() {
 let wrapper: VueWrapper | undefined
 
 async function open(search = ref('')) {
-  wrapper = mount(JadwalView, { global: { plugins: [router()], provide: { matchSearch: search } } })
+  wrapper = mount(ScheduleView, { global: { plugins: [router()], provide: { matchSearch: search } } })
   await flushPromises()
   return wrapper
 }

@@ -8,7 +8,7 @@ type Answer = unknown | Error | (() => Promise<unknown>)
 const answers = new Map<string, Answer>()
 const calls: { path: string; options: unknown }[] = []
 
-vi.mock('../api', () => ({
+vi.mock('../core/api', () => ({
   apiRequest: async (path: string, options?: unknown) => {
     calls.push({ path, options })
     const answer = answers.get(path)
@@ -18,7 +18,7 @@ vi.mock('../api', () => ({
   },
 }))
 
-const { default: App } = await import('../App.vue')
+const { default: App } = await import('./App.vue')
 
 const screen = (name: string) => defineComponent({ name, render: () => h('p', { class: 'screen' }, name) })
 

@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { apiRequest } from '../../core/api'
+import { apiRequest } from '../../../core/api'
 import { FakeChatServer } from './fakeChatServer'
 
 export interface ChatTestBed {
@@ -16,7 +16,7 @@ const scopes: EffectScope[] = []
 /**
  * The common start of a chat test: a fake clock at 2026-06-01 12:00 UTC, empty
  * storage, a visible page, a recording alert, and a fresh FakeChatServer behind
- * `apiRequest`, which the calling test file mocks with `vi.mock('../../core/api', …)`.
+ * `apiRequest`, which the calling test file mocks with `vi.mock('../../../core/api', …)`.
  */
 export function startChatTest(): ChatTestBed {
   vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') })

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { apiRequest } from '../api'
+import { apiRequest } from '../core/api'
 
 /** The `user` object of `auth/user/me`; only these fields are read. */
 export interface ViewerProfile {

@@ -1,6 +1,6 @@
 /** One message of a match's public chat, as the backend returns it. */
 export interface ChatMessage {
-  /** Server ids are positive and grow with time; a message still being sent holds a negative temporary id. */
+  /** Positive and growing with time. */
   id: number
   user_display: string
   body: string
@@ -24,9 +24,10 @@ export interface ChatPostBody {
   text: string
 }
 
-/** Answer of `POST matches/{id}/chat`. */
+/** Answer of `POST matches/{id}/chat`. Older backends answer only the id. */
 export interface ChatPostResponse {
   id: number
+  message?: ChatMessage
 }
 
 /** One message of a viewer-to-admin thread, as the backend returns it. */
@@ -48,4 +49,30 @@ export interface PrivatePostBody {
   client_key: string
   user: string
   text: string
+}
+
+/** Answer of `POST matches/{id}/chat/private`. */
+export interface PrivatePostResponse {
+  ok: true
+  id: number
+}
+
+/** Longest message of either chat, in characters as a person counts them. */
+export const CHAT_TEXT_MAX = 500
+/** Longest chat name, in characters. */
+export const CHAT_NAME_MAX = 24
+/** The name a viewer without one posts under. */
+export const DEFAULT_CHAT_NAME = 'Pengunjung'
+
+export const CLIENT_KEY_MIN = 8
+export const CLIENT_KEY_MAX = 128
+
+/** A private thread's key: 8 to 128 visible ASCII characters. */
+export function isValidClientKey(key: string): boolean {
+  return key.length >= CLIENT_KEY_MIN && key.length <= CLIENT_KEY_MAX && /^[\x21-\x7e]+$/.test(key)
+}
+
+/** Length in characters as a person counts them (an emoji is one). */
+export function characterCount(text: string): number {
+  return Array.from(text).length
 }

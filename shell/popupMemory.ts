@@ -1,5 +1,5 @@
-import type { PopupBanner } from '../../types/promo'
-import { popupDismissKey } from '../../viewing/promo/records'
+import type { PopupBanner } from '../contract/promo'
+import { popupDismissKey } from '../viewing/promo/records'
 
 /** Per-tab memory of closed popups; unavailable storage counts as "not closed". */
 export function isPopupDismissed(popup: Pick<PopupBanner, 'id' | 'updated_at'>): boolean {

@@ -1,5 +1,5 @@
-import { RequestError, type ApiRequestOptions } from '../../core/api'
-import type { ChatMessage, PrivateMessage } from '../../types/chat'
+import { RequestError, type ApiRequestOptions } from '../../../core/api'
+import type { ChatMessage, PrivateMessage } from '../../../contract/chat'
 
 /** What the fake answers to one chat POST, in order; when the script runs out, the message is stored. */
 export type PostOutcome =

@@ -1,0 +1,24 @@
+/** Body of `POST auth/admin/login`. */
+export interface AdminLoginBody {
+  username: string
+  password: string
+}
+
+/** Answer of `GET auth/admin/me` (and of a successful login, with `authenticated: true`). */
+export interface AdminMeResponse {
+  authenticated: boolean
+  username?: string
+}
+
+/** The `user` object of `auth/user/me`. */
+export interface ViewerProfile {
+  email?: string | null
+  username?: string | null
+  referral_code?: string | null
+  referral_points?: number | null
+}
+
+/** Answer of `GET auth/user/me`: `user` is null without a viewer session. */
+export interface UserMeResponse {
+  user: ViewerProfile | null
+}
