@@ -1,4 +1,5 @@
 import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router'
+import type { AdminMeResponse } from '../contract/auth'
 import { apiRequest } from './api'
 
 export const ADMIN_CHECK_WINDOW_MS = 90_000
@@ -20,13 +21,10 @@ export function adminSessionState(): Readonly<typeof state> {
   return { ...state }
 }
 
-interface AdminMeAnswer {
-  authenticated?: unknown
-}
+/** A missing answer or a missing `authenticated` counts as no session. */
+export type AdminCheck = () => Promise<Partial<AdminMeResponse> | null>
 
-export type AdminCheck = () => Promise<AdminMeAnswer | null>
-
-const checkWithBackend: AdminCheck = () => apiRequest<AdminMeAnswer | null>('auth/admin/me')
+const checkWithBackend: AdminCheck = () => apiRequest<AdminMeResponse | null>('auth/admin/me')
 
 function needsAdminSession(to: RouteLocationNormalized): boolean {
   return to.matched.some((record) => record.meta.requiresAuth === true)
