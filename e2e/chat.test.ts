@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from './harness'
 import { seedChatMessage, seedMatch, seedPrivateReply } from '../server/testing/seed'
-import { nameHue } from '../viewing/chat/chatLogic'
+import { nameHue } from '../viewing/chat/chatNames'
 
 const STREAM = '/demo-media/hls/index.m3u8'
 const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR

@@ -6,7 +6,7 @@ import type { FakeChatServer } from './testing/fakeChatServer'
 import ChatOverlay from './ChatOverlay.vue'
 import LiveChatPanel from './LiveChatPanel.vue'
 import PrivateChatPanel from './PrivateChatPanel.vue'
-import { nameColour, nameHue } from './chatLogic'
+import { nameColour, nameHue } from './chatNames'
 import { useLiveChat } from './useLiveChat'
 import { usePrivateChat } from './usePrivateChat'
 
