@@ -34,8 +34,15 @@ export interface RealChatServer {
   seed: (seed: ChatSeed) => Promise<void>
   /** Every request the client made, as `METHOD path?query` relative to `/api/`. */
   requests: string[]
+  /**
+   * Lets fake time pass, then waits until every request the client has made is
+   * answered (the server parses bodies on real I/O turns, outside the fake clock).
+   */
+  tick: (ms?: number) => Promise<void>
   close: () => Promise<void>
 }
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 function headerPairs(headers: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {}
@@ -55,27 +62,45 @@ export async function startRealChatServer(seed: ChatSeed = {}): Promise<RealChat
   Object.defineProperty(test.clock, 'now', { get: () => Date.now() })
   const matchIds = await seedChat(test.db, seed)
   const requests: string[] = []
+  let open = 0
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    open++
+    try {
+      return await answer(input, init)
+    } finally {
+      open--
+    }
+  })
+  async function answer(input: RequestInfo | URL, init: RequestInit): Promise<Response> {
     const url = new URL(String(input), 'http://localhost/')
     const method = (init.method ?? 'GET').toUpperCase()
     requests.push(`${method} ${url.pathname.replace(/^.*?\/api\//, '')}${url.search}`)
     if (init.signal?.aborted) throw init.signal.reason
-    const answer = await test.app.inject({
+    const injected = await test.app.inject({
       method: method as 'GET',
       url: url.pathname + url.search,
       headers: headerPairs(init.headers),
       payload: typeof init.body === 'string' ? init.body : undefined,
     })
     const headers = new Headers()
-    for (const [key, value] of Object.entries(answer.headers)) {
+    for (const [key, value] of Object.entries(injected.headers)) {
       if (value !== undefined) headers.set(key, Array.isArray(value) ? value.join(', ') : String(value))
     }
-    return new Response(answer.body === '' ? null : answer.body, { status: answer.statusCode, headers })
-  })
+    return new Response(injected.body === '' ? null : injected.body, { status: injected.statusCode, headers })
+  }
+  async function tick(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms)
+    for (let calm = 0; calm < 2; ) {
+      await realTurn()
+      await vi.advanceTimersByTimeAsync(0)
+      calm = open === 0 ? calm + 1 : 0
+    }
+  }
   return {
     test,
     matchIds,
     requests,
+    tick,
     seed: async (more) => void (await seedChat(test.db, more, matchIds)),
     close: async () => {
       vi.unstubAllGlobals()
