@@ -9,8 +9,6 @@ export interface ChatMessage {
   /** Posted by an admin; shown like a system message. */
   is_admin?: boolean
   created_at: string
-  /** Local only, never on the wire: the viewer's own message awaiting confirmation. */
-  pending?: boolean
 }
 
 /** Answer of `GET matches/{id}/chat` (with or without `?since=`). */

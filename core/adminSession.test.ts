@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { ADMIN_CHECK_WINDOW_MS, createAdminGuard, markAdminSignedIn, markAdminSignedOut } from './adminSession'
+import { ADMIN_CHECK_WINDOW_MS, createAdminGuard, markAdminSignedIn, markAdminSignedOut, type AdminCheck } from './adminSession'
 
 const Screen = defineComponent({ render: () => null })
 
 /** The real route table's shape with lightweight screens. */
-function makeRouter(check: () => Promise<{ authenticated?: unknown } | null>): Router {
+function makeRouter(check: AdminCheck): Router {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -1,4 +1,5 @@
 import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router'
+import type { AdminMeResponse } from '../contract/auth'
 import { apiRequest } from './api'
 
 export const ADMIN_CHECK_WINDOW_MS = 90_000
@@ -20,13 +21,14 @@ export function adminSessionState(): Readonly<typeof state> {
   return { ...state }
 }
 
-interface AdminMeAnswer {
-  authenticated?: unknown
+/** Answers the backend's `AdminMeResponse`; any other shape (or none) counts as no session. */
+export type AdminCheck = () => Promise<unknown>
+
+const checkWithBackend: AdminCheck = () => apiRequest<AdminMeResponse | null>('auth/admin/me')
+
+function isSignedIn(answer: unknown): boolean {
+  return Boolean((answer as Partial<AdminMeResponse> | null)?.authenticated)
 }
-
-export type AdminCheck = () => Promise<AdminMeAnswer | null>
-
-const checkWithBackend: AdminCheck = () => apiRequest<AdminMeAnswer | null>('auth/admin/me')
 
 function needsAdminSession(to: RouteLocationNormalized): boolean {
   return to.matched.some((record) => record.meta.requiresAuth === true)
@@ -40,7 +42,7 @@ export function createAdminGuard(check: AdminCheck = checkWithBackend): Navigati
     if (state.authenticated && t - state.checkedAt < ADMIN_CHECK_WINDOW_MS) return true
     try {
       const answer = await check()
-      state.authenticated = Boolean(answer?.authenticated)
+      state.authenticated = isSignedIn(answer)
       state.checkedAt = t
       if (state.authenticated) return true
     } catch {

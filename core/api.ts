@@ -1,6 +1,10 @@
 import { apiUrl } from './config'
 
-/** The failure of a backend call; `status` is absent for network failures. */
+/**
+ * An unsuccessful HTTP answer of a backend call; `status` is always its HTTP status.
+ * Network failures and aborted requests are not wrapped: they arrive as the
+ * HTTP client raised them (no `RequestError`, so no `status`).
+ */
 export class RequestError extends Error {
   readonly status: number
   readonly data: unknown

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from './harness'
 import { seedChatMessage, seedMatch, seedPrivateReply } from '../server/testing/seed'
-import { nameHue } from '../viewing/chat/chatLogic'
+import { nameHue } from '../viewing/chat/chatNames'
 
 const STREAM = '/demo-media/hls/index.m3u8'
 const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR
@@ -17,6 +17,7 @@ let sharedId = 0
 let faultId = 0
 let privateId = 0
 let colourId = 0
+let longId = 0
 
 /** A name whose hue lies near `target`: the hardest colours to read on each theme are blue (dark) and yellow (light). */
 function nameNearHue(prefix: string, target: number): string {
@@ -49,6 +50,8 @@ beforeAll(async () => {
           seedChatMessage(db, colourId, { user: nameNearHue('Penonton', hue), body })
         }
         seedChatMessage(db, colourId, { user: 'Pengunjung', body: 'Pengumuman: babak kedua dimulai', is_system: true })
+        longId = seedMatch(db, { home_team: 'Bhayangkara', away_team: 'Persita', ...live })
+        for (let i = 1; i <= 200; i++) seedChatMessage(db, longId, { user: `Penonton_${1000 + i}`, body: `Komentar nomor ${i}` })
       },
     }),
   ])
@@ -108,6 +111,35 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('public live chat', () => {
+  it.each([
+    { name: 'the chat answer comes first', held: 'match' },
+    { name: 'the match answer comes first', held: 'chat' },
+  ])('opens the log of 200 messages at the newest one when $name', async ({ held }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' })
+    try {
+      const page = await context.newPage()
+      const path = held === 'match' ? `/api/matches/${longId}` : `/api/matches/${longId}/chat`
+      await page.route(
+        (url) => url.pathname.endsWith(path) && !url.search,
+        async (route: Route) => {
+          await new Promise((resolve) => setTimeout(resolve, 800))
+          await route.continue()
+        },
+      )
+      await page.goto(`${server.url}/#/match/${longId}`)
+      await publicLog(page).getByText('Komentar nomor 200').waitFor()
+      await page.waitForTimeout(300)
+      const position = await publicLog(page).evaluate((el) => ({
+        scrollable: el.scrollHeight > el.clientHeight,
+        fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop,
+      }))
+      expect(position.scrollable).toBe(true)
+      expect(position.fromEnd).toBeLessThanOrEqual(2)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('shows a comment from one viewer to another within one poll, in the log and floating over the video', async () => {
     const a = await openMatch(sharedId, { nick: 'Rina' })
     const b = await openMatch(sharedId, { nick: 'Joko' })

@@ -1,12 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { apiRequest } from '../core/api'
+import type { ViewerProfile } from '../contract/auth'
 
-/** The `user` object of `auth/user/me`; only these fields are read. */
-export interface ViewerProfile {
-  email?: string | null
-  username?: string | null
-  referral_points?: number | null
-}
+export type { ViewerProfile }
 
 export function viewerName(viewer: ViewerProfile | null): string {
   if (!viewer) return ''

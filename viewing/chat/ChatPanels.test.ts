@@ -6,7 +6,7 @@ import type { FakeChatServer } from './testing/fakeChatServer'
 import ChatOverlay from './ChatOverlay.vue'
 import LiveChatPanel from './LiveChatPanel.vue'
 import PrivateChatPanel from './PrivateChatPanel.vue'
-import { nameColour, nameHue } from './chatLogic'
+import { nameColour, nameHue } from './chatNames'
 import { useLiveChat } from './useLiveChat'
 import { usePrivateChat } from './usePrivateChat'
 
@@ -169,5 +169,61 @@ describe('PrivateChatPanel', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(server.privatePosts).toHaveLength(1)
     expect(button.attributes('aria-disabled')).toBe('false')
+  })
+})
+
+describe('the log opens at its newest message', () => {
+  /** happy-dom lays nothing out: give each row 20 px so a log has a height to scroll. */
+  function layRowsOut() {
+    const proto = HTMLElement.prototype
+    const original = Object.getOwnPropertyDescriptor(proto, 'scrollHeight')
+    Object.defineProperty(proto, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.childElementCount * 20
+      },
+    })
+    return () => {
+      if (original) Object.defineProperty(proto, 'scrollHeight', original)
+      else delete (proto as unknown as Record<string, unknown>).scrollHeight
+    }
+  }
+
+  /** The match page in miniature: the chat starts with the page, the panel appears once the match is loaded. */
+  const Page = defineComponent({
+    props: { loaded: { type: Boolean, required: true } },
+    setup(props) {
+      const live = useLiveChat(ref('12'))
+      return () => h('div', props.loaded ? [h(LiveChatPanel, { chat: live })] : [h('p', 'Memuat…')])
+    },
+  })
+
+  it.each([
+    { name: 'when the chat answer comes before the match answer', chatFirst: true },
+    { name: 'when the match answer comes before the chat answer', chatFirst: false },
+  ])('$name', async ({ chatFirst }) => {
+    const restore = layRowsOut()
+    try {
+      for (let i = 1; i <= 200; i++) server.add('12', { body: `m${i}` })
+      let release!: () => void
+      server.holdGet = new Promise<void>((resolve) => (release = resolve))
+      wrapper = mount(Page, { props: { loaded: false }, attachTo: document.body })
+      if (chatFirst) {
+        release()
+        await vi.advanceTimersByTimeAsync(0)
+        await wrapper.setProps({ loaded: true })
+      } else {
+        await wrapper.setProps({ loaded: true })
+        expect(wrapper.findAll('.log .row')).toHaveLength(0)
+        release()
+      }
+      await vi.advanceTimersByTimeAsync(0)
+      const log = wrapper.find('.log').element as HTMLElement
+      expect(wrapper.findAll('.log .row')).toHaveLength(200)
+      expect(log.scrollHeight).toBe(4_000)
+      expect(log.scrollTop).toBe(log.scrollHeight)
+    } finally {
+      restore()
+    }
   })
 })

@@ -1,6 +1,9 @@
 import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { ChatMessage } from '../../contract/chat'
-import { OVERLAY_LIFETIME_MS, OVERLAY_SIZE, chatDisplayName, nameColour } from './chatLogic'
+import { chatDisplayName, nameColour } from './chatNames'
+
+export const OVERLAY_SIZE = 4
+export const OVERLAY_LIFETIME_MS = 6_000
 
 export interface OverlayItem {
   id: number

@@ -4,6 +4,8 @@ import { endChatTest, startChatTest, testScope, type ChatTestBed } from './testi
 import type { FakeChatServer, PostOutcome } from './testing/fakeChatServer'
 import { useLiveChat } from './useLiveChat'
 
+// Failures, held answers and scripted timing, which the real server cannot produce on demand.
+// The ordinary paths run against the real routes in liveChatRoutes.test.ts.
 vi.mock('../../core/api', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../core/api')>()
   return { ...actual, apiRequest: vi.fn() }
@@ -37,53 +39,11 @@ function say(chat: ReturnType<typeof useLiveChat>, text: string) {
   chat.send()
 }
 
-const shown = (chat: ReturnType<typeof useLiveChat>) =>
-  chat.messages.value.map((m) => `${m.body}${m.pending ? ' (pending)' : ''}`)
+const shown = (chat: ReturnType<typeof useLiveChat>) => chat.rows.value.map((m) => `${m.body}${m.pending ? ' (pending)' : ''}`)
+const stored = (id = '12') => server.chat(id).map((m) => `${m.user_display}: ${m.body}`)
 
 describe('pulling', () => {
-  it('loads the history, then asks every 4.5 s for ids above the highest held, skipping while hidden', async () => {
-    server.add('12', { body: 'satu' })
-    server.add('12', { body: 'dua' })
-    const { chat } = await openChat()
-    expect(shown(chat)).toEqual(['satu', 'dua'])
-    expect(server.cursors()).toEqual([null])
-
-    await tick(4_499)
-    expect(server.cursors()).toHaveLength(1)
-    server.add('12', { body: 'tiga' })
-    await tick(1)
-    expect(server.cursors()).toEqual([null, 2])
-    expect(shown(chat)).toEqual(['satu', 'dua', 'tiga'])
-
-    page.hidden = true
-    await tick(9_000)
-    expect(server.cursors()).toHaveLength(2)
-    page.hidden = false
-    document.dispatchEvent(new Event('visibilitychange'))
-    await tick()
-    expect(server.cursors()).toEqual([null, 2, 3])
-  })
-
-  it("never moves the cursor past other viewers' messages that came before the viewer's own", async () => {
-    server.add('12', { body: 'lama' }) // id 1
-    const { chat } = await openChat()
-    // Others post 2 and 3 after the last pull; the viewer's comment then gets id 4.
-    server.add('12', { body: 'dari Sari' })
-    server.add('12', { body: 'dari Joko' })
-    say(chat, 'punyaku')
-    await tick()
-    expect(chat.messages.value.at(-1)).toMatchObject({ id: 4, pending: false })
-
-    await tick(4_500)
-    expect(server.cursors().at(-1)).toBe(1)
-    expect(shown(chat)).toEqual(['lama', 'punyaku', 'dari Sari', 'dari Joko'])
-    expect(chat.messages.value.filter((m) => m.id === 4)).toHaveLength(1)
-
-    await tick(4_500)
-    expect(server.cursors().at(-1)).toBe(4)
-  })
-
-  it("keeps the viewer's pending comment when a pull without cursor replaces the list", async () => {
+  it("keeps the viewer's pending comment after what a pull without cursor brings", async () => {
     const { chat } = await openChat()
     server.script = [{ kind: 'hang' }]
     say(chat, 'pertama di sini')
@@ -91,16 +51,6 @@ describe('pulling', () => {
     await tick(4_500)
     expect(server.cursors()).toEqual([null, null])
     expect(shown(chat)).toEqual(['dari Sari', 'pertama di sini (pending)'])
-  })
-
-  it('keeps only the newest 300 messages', async () => {
-    for (let i = 1; i <= 200; i++) server.add('12', { body: `m${i}` })
-    const { chat } = await openChat()
-    for (let i = 201; i <= 350; i++) server.add('12', { body: `m${i}` })
-    await tick(4_500)
-    expect(chat.messages.value).toHaveLength(300)
-    expect(chat.messages.value[0].body).toBe('m51')
-    expect(chat.messages.value.at(-1)!.body).toBe('m350')
   })
 
   it('drops a late pull for a match the user already left and starts over for the new one', async () => {
@@ -117,20 +67,29 @@ describe('pulling', () => {
     await tick(4_500)
     expect(server.gets.at(-1)).toBe('matches/13/chat?since=2')
   })
+
+  it('keeps polling after a failed pull', async () => {
+    const { chat } = await openChat()
+    api.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await tick(4_500)
+    server.add('12', { body: 'masih jalan' })
+    await tick(4_500)
+    expect(shown(chat)).toEqual(['masih jalan'])
+  })
 })
 
 describe('send queue', () => {
-  it('shows the comment at once, dimmed, under the chat name, and confirms it with the server id', async () => {
+  it('shows the comment at once, dimmed, under the chat name, and confirms it with the id a backend answers', async () => {
     const { chat } = await openChat()
-    chat.nick.value = '  Rina  '
+    chat.name.field.value = '  Rina  '
     server.script = [{ kind: 'store', delayMs: 300 }]
     say(chat, '  Ayo Garuda!  ')
     expect(chat.input.value).toBe('')
-    expect(chat.messages.value).toEqual([expect.objectContaining({ body: 'Ayo Garuda!', user_display: 'Rina', pending: true })])
-    expect(chat.messages.value[0].id).toBeLessThan(0)
+    expect(chat.rows.value).toEqual([expect.objectContaining({ body: 'Ayo Garuda!', user_display: 'Rina', pending: true })])
+    expect(chat.rows.value[0].id).toBeLessThan(0)
     expect(localStorage.getItem('pelantra_chat_nick')).toBe('Rina')
     await tick(300)
-    expect(chat.messages.value).toEqual([expect.objectContaining({ id: 1, pending: false })])
+    expect(chat.rows.value).toEqual([expect.objectContaining({ id: 1, body: 'Ayo Garuda!', user_display: 'Rina', pending: false })])
     expect(server.posts.map((p) => [p.path, p.text, p.user])).toEqual([['matches/12/chat', 'Ayo Garuda!', 'Rina']])
   })
 
@@ -182,7 +141,7 @@ describe('send queue', () => {
     await tick(1)
     expect(server.posts).toHaveLength(2)
     await tick()
-    expect(chat.messages.value).toEqual([expect.objectContaining({ body: 'lambat', pending: false })])
+    expect(chat.rows.value).toEqual([expect.objectContaining({ body: 'lambat', pending: false })])
   })
 
   it.each<{ name: string; script: PostOutcome[]; posts: number; text: string; wait: number }>([
@@ -213,26 +172,11 @@ describe('send queue', () => {
     say(chat, 'gagal')
     await tick(wait)
     expect(server.posts).toHaveLength(posts)
-    expect(chat.messages.value).toEqual([])
-    expect(chat.outbox).toEqual([])
+    expect(chat.rows.value).toEqual([])
+    expect(chat.outbox.value).toEqual([])
     expect(alertSpy).toHaveBeenCalledWith(text)
     await tick(10_000)
     expect(server.posts).toHaveLength(posts)
-  })
-
-  it('reconciles a pending comment that a pull brings back and never sends it again', async () => {
-    const { chat } = await openChat()
-    // Stored, but the answer is lost as a 429 with a long wait; the poll at 4.5 s sees the stored copy.
-    server.script = [{ kind: 'store-then-fail', status: 429, retryAfter: 10 }]
-    say(chat, 'sekali saja')
-    await tick(4_500)
-    expect(chat.messages.value).toEqual([expect.objectContaining({ id: 1, body: 'sekali saja', pending: false })])
-    expect(chat.outbox).toEqual([])
-    await tick(20_000)
-    expect(server.posts).toHaveLength(1)
-    expect(server.chat('12')).toHaveLength(1)
-    expect(chat.messages.value).toHaveLength(1)
-    expect(alertSpy).not.toHaveBeenCalled()
   })
 
   it('stops polling and the overlay when its scope is disposed, but still delivers what was written', async () => {
@@ -251,20 +195,144 @@ describe('send queue', () => {
     await tick(60_000)
     expect(server.posts).toHaveLength(2)
     expect(server.chat('12').map((m) => m.body)).toEqual(['melayang', 'pergi'])
-    expect(server.gets).toHaveLength(gets)
+    // One look for a stored copy before the retry (a 500 may have stored it), and no more polling.
+    expect(server.gets.slice(gets)).toEqual(['matches/12/chat'])
     expect(vi.getTimerCount()).toBe(0)
     expect(alertSpy).not.toHaveBeenCalled()
   })
+})
 
-  it('clears the outbox and the log when the match changes', async () => {
+describe('nothing lost', () => {
+  it.each([
+    { name: 'another viewer of the same name writes the same text', storage: true, other: 'Budi' },
+    { name: 'storage is off and everybody is Pengunjung', storage: false, other: 'Pengunjung' },
+  ])('a comment queued behind a 429 is sent once when $name meanwhile', async ({ storage, other }) => {
+    if (!storage) {
+      vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+        throw new DOMException('blocked', 'SecurityError')
+      })
+    }
+    const { chat } = await openChat()
+    server.script = [{ kind: 'fail', status: 429, retryAfter: 10 }]
+    say(chat, 'Ayo')
+    say(chat, 'GOL')
+    await tick()
+    // Another viewer's identical comments, for the refused one and for the one still queued.
+    server.add('12', { user_display: other, body: 'Ayo' })
+    server.add('12', { user_display: other, body: 'GOL' })
+    await tick(4_500)
+    expect(shown(chat)).toEqual(['Ayo', 'GOL', 'Ayo (pending)', 'GOL (pending)'])
+    await tick(5_500)
+    expect(server.posts.map((p) => [p.text, p.user])).toEqual([
+      ['Ayo', other],
+      ['Ayo', other],
+      ['GOL', other],
+    ])
+    expect(stored()).toEqual([`${other}: Ayo`, `${other}: GOL`, `${other}: Ayo`, `${other}: GOL`])
+    expect(chat.outbox.value).toEqual([])
+    await tick(30_000)
+    expect(server.posts).toHaveLength(3)
+  })
+})
+
+describe('nothing doubled', () => {
+  it.each<{ name: string; lost: PostOutcome; retryAt: number }>([
+    { name: 'a timed-out attempt', lost: { kind: 'store-then-hang' }, retryAt: 15_000 + 700 },
+    { name: 'an attempt whose connection was cut', lost: { kind: 'store-then-network' }, retryAt: 2_000 },
+    { name: 'an attempt answered with 500 after storing', lost: { kind: 'store-then-fail', status: 500 }, retryAt: 2_000 },
+  ])('$name whose comment a pull finds is not sent again', async ({ lost, retryAt }) => {
+    // The poll is kept hidden, so only the look-up before the retry can find the copy.
+    const { chat } = await openChat()
+    page.hidden = true
+    server.script = [lost]
+    say(chat, 'sekali saja')
+    await tick(retryAt)
+    expect(server.log.filter((l) => l !== 'GET matches/12/chat')).toEqual(['POST matches/12/chat sekali saja'])
+    expect(server.log.at(-1)).toBe('GET matches/12/chat')
+    expect(chat.rows.value).toEqual([expect.objectContaining({ id: 1, body: 'sekali saja', pending: false })])
+    expect(chat.outbox.value).toEqual([])
+    await tick(60_000)
+    expect(server.posts).toHaveLength(1)
+    expect(stored()).toEqual(['Budi: sekali saja'])
+    expect(alertSpy).not.toHaveBeenCalled()
+  })
+
+  it.each<{ name: string; lost: PostOutcome; retryAt: number }>([
+    { name: 'a timed-out attempt', lost: { kind: 'hang' }, retryAt: 15_000 + 700 },
+    { name: 'a cut connection', lost: { kind: 'network' }, retryAt: 2_000 },
+    { name: 'a 503', lost: { kind: 'fail', status: 503 }, retryAt: 2_000 },
+  ])('$name whose comment is missing is looked for, then retried', async ({ lost, retryAt }) => {
+    const { chat } = await openChat()
+    page.hidden = true
+    server.script = [lost]
+    say(chat, 'belum sampai')
+    await tick(retryAt)
+    expect(server.log).toEqual([
+      'GET matches/12/chat',
+      'POST matches/12/chat belum sampai',
+      'GET matches/12/chat',
+      'POST matches/12/chat belum sampai',
+    ])
+    expect(stored()).toEqual(['Budi: belum sampai'])
+    expect(shown(chat)).toEqual(['belum sampai'])
+  })
+
+  it('a copy that a poll brings while the answer is still on its way settles the comment', async () => {
+    const { chat } = await openChat()
+    server.script = [{ kind: 'store-then-hang' }]
+    say(chat, 'sekali saja')
+    await tick(4_500)
+    expect(chat.rows.value).toEqual([expect.objectContaining({ id: 1, body: 'sekali saja', pending: false })])
+    expect(chat.outbox.value).toEqual([])
+    await tick(30_000)
+    expect(server.posts).toHaveLength(1)
+    expect(stored()).toEqual(['Budi: sekali saja'])
+  })
+})
+
+describe('switching match', () => {
+  it('delivers a comment written for one match to that match after the viewer moved on, and shows it only there', async () => {
     const { chat, matchId } = await openChat('12')
     server.script = [{ kind: 'fail', status: 500 }]
     say(chat, 'untuk laga 12')
     await tick()
     matchId.value = '13'
+    await tick()
+    expect(chat.rows.value).toEqual([])
+    await tick(2_000)
+    expect(server.log.filter((l) => !l.startsWith('GET matches/13'))).toEqual([
+      'GET matches/12/chat',
+      'POST matches/12/chat untuk laga 12',
+      'GET matches/12/chat',
+      'POST matches/12/chat untuk laga 12',
+    ])
+    expect(stored('12')).toEqual(['Budi: untuk laga 12'])
+    expect(stored('13')).toEqual([])
+    expect(chat.rows.value).toEqual([])
+    expect(chat.outbox.value).toEqual([])
+  })
+
+  it('shows the comment again while it is on its way when the viewer comes back', async () => {
+    const { chat, matchId } = await openChat('12')
+    server.script = [{ kind: 'fail', status: 429, retryAfter: 10 }]
+    say(chat, 'tunggu')
+    await tick()
+    matchId.value = '13'
+    await tick()
+    matchId.value = '12'
+    await tick()
+    expect(shown(chat)).toEqual(['tunggu (pending)'])
     await tick(10_000)
-    expect(server.posts.map((p) => p.path)).toEqual(['matches/12/chat'])
-    expect(chat.messages.value).toEqual([])
+    expect(shown(chat)).toEqual(['tunggu'])
+  })
+
+  it('tells the viewer when a comment written for the match they left fails for good', async () => {
+    const { chat, matchId } = await openChat('12')
+    server.script = [{ kind: 'fail', status: 400, body: { error: 'Pesan ditolak' } }]
+    say(chat, 'ditolak')
+    matchId.value = '13'
+    await tick()
+    expect(alertSpy).toHaveBeenCalledWith('Pesan ditolak')
   })
 })
 
@@ -296,7 +364,7 @@ describe('overlay', () => {
     server.add('12', { body: 'riwayat' })
     api.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     const { chat } = await openChat()
-    expect(chat.messages.value).toEqual([])
+    expect(chat.rows.value).toEqual([])
     await tick(4_500)
     expect(shown(chat)).toEqual(['riwayat'])
     expect(chat.overlay.value).toEqual([])

@@ -1,104 +1,84 @@
-import { nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { apiRequest } from '../../core/api'
+import { reportFailure } from '../../core/reportFailure'
 import type { ChatMessage } from '../../contract/chat'
-import {
-  browserStorage,
-  capLog,
-  readChatName,
-  saveChatName,
-  sendFailText,
-  senderName,
-} from './chatLogic'
+import { useChatName, type ChatName } from './chatName'
 import { createChatOverlay, type OverlayItem } from './chatOverlay'
-import { createChatSync, scrollToEnd } from './chatSync'
-import { createSendQueue, type SendItem, type TempId } from './sendQueue'
+import { logRows, type ChatRow } from './chatRows'
+import { chatPath, createChatSync, readChatList, scrollToEnd } from './chatSync'
+import { sendFailText } from './sendPolicy'
+import { createSendQueue, type SendItem } from './sendQueue'
 
 export interface LiveChat {
-  /** The log: newest messages last, at most the newest 300. */
+  /** What the log shows: confirmed messages in id order (newest 300), then the viewer's comments on their way. */
+  rows: ComputedRef<ChatRow[]>
+  /** The confirmed messages of the current match, in id order. */
   messages: Ref<ChatMessage[]>
   /** Comments floating over the video: at most 4, each for 6 s. */
   overlay: Ref<OverlayItem[]>
-  /** The "Nama di chat" field. */
-  nick: Ref<string>
+  /** The "Nama di chat" field and its storage. */
+  name: ChatName
   /** The comment input. */
   input: Ref<string>
-  readonly outbox: readonly SendItem[]
+  /** Every comment on its way, for whichever match it was written. */
+  outbox: Readonly<Ref<readonly SendItem[]>>
   /** Sends the input under the current chat name; empty input does nothing. */
   send: () => void
-  /** Stores the chat-name field (on blur and before every send). */
-  saveNick: () => void
-  /** The name a message is sent under now. */
-  senderName: () => string
+  /** The log element; a log that appears with messages in it opens at its newest one. */
   setLogElement: (el: HTMLElement | null) => void
-  /** Stops everything and starts over for the current match id. */
+  /** Stops everything and starts over for the current match id (comments on their way keep going). */
   reset: () => Promise<void>
+}
+
+function alertUser(text: string): void {
+  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text)
 }
 
 export function useLiveChat(matchId: Ref<string>): LiveChat {
   const messages = ref<ChatMessage[]>([])
-  const nick = ref('')
+  const name = useChatName()
   const input = ref('')
   let logEl: HTMLElement | null = null
-  let lastTempId = 0
   // Until the first pull of a load has landed, nothing goes to the overlay.
   let primed = false
   let generation = 0
+  let disposed = false
 
   const currentId = () => (matchId.value ? String(matchId.value) : null)
-
-  function scrollSmooth(): void {
-    void nextTick(() => scrollToEnd(logEl, true))
-  }
+  const scrollSmooth = () => void nextTick(() => scrollToEnd(logEl, true))
 
   const overlay = createChatOverlay()
 
   const queue = createSendQueue({
-    matchId: currentId,
     request: apiRequest,
-    onOptimistic(text, user) {
-      // Two comments in the same millisecond still get distinct ids.
-      const tempId = Math.min(-Date.now(), lastTempId - 1)
-      lastTempId = tempId
-      const local: ChatMessage = {
-        id: tempId,
-        user_display: user,
-        body: text,
-        is_system: false,
-        created_at: new Date().toISOString(),
-        pending: true,
-      }
-      messages.value = capLog([...messages.value, local])
-      scrollSmooth()
-      return tempId
-    },
-    afterSent(serverId, tempId) {
-      const at = messages.value.findIndex((m) => m.id === tempId)
-      if (at < 0) return
-      const next = messages.value.slice()
-      if (serverId > 0 && next.some((m) => m.id === serverId)) {
-        // The pull already brought the server's copy under another name spelling.
-        next.splice(at, 1)
-      } else {
-        next[at] = { ...next[at], id: serverId > 0 ? serverId : next[at].id, pending: false }
-        sync.markOwn(serverId)
-      }
-      messages.value = next
+    onSent(item, message) {
+      if (disposed || item.matchId !== currentId() || !message) return
+      sync.addOwn(message)
       scrollSmooth()
     },
-    onFail(tempId: TempId, error) {
-      messages.value = messages.value.filter((m) => m.id !== tempId)
-      if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(sendFailText(error))
+    onFail(_item, error) {
+      alertUser(sendFailText(error))
+    },
+    async lookUp(item) {
+      if (!disposed && item.matchId === currentId()) {
+        await sync.pullOnce()
+        return
+      }
+      // Written for a match the viewer has left: look at that chat's newest messages.
+      const answer = await apiRequest(chatPath(item.matchId, 0), { cache: 'no-store' })
+      queue.reconcile(item.matchId, readChatList(answer))
     },
   })
 
   const sync = createChatSync({
     matchId: currentId,
+    request: apiRequest,
     messages,
     logElement: () => logEl,
+    reconcile: (id, added) => void queue.reconcile(id, added),
     onNew: (added) => {
       if (primed) overlay.feed(added)
     },
-    reconcilePending: (tempId) => queue.dropByTempId(tempId),
     onPulled: () => {
       // What the first successful pull of a load brings was there before the viewer came.
       if (primed) return
@@ -107,60 +87,68 @@ export function useLiveChat(matchId: Ref<string>): LiveChat {
     },
   })
 
+  const rows = computed(() => {
+    const id = currentId()
+    return logRows(
+      messages.value,
+      queue.outbox.value.filter((item) => item.matchId === id),
+    )
+  })
+
   async function reset(): Promise<void> {
     const mine = ++generation
     sync.stop()
     sync.invalidate()
-    sync.forgetOwn()
-    queue.clear()
     overlay.clear()
     primed = false
     messages.value = []
     input.value = ''
-    nick.value = readChatName(browserStorage())
+    name.refill()
     if (!currentId()) return
     try {
-      await sync.pullOnce(apiRequest)
-    } catch {
+      await sync.pullOnce()
+    } catch (error) {
       // polling starts all the same
+      reportFailure('chat first pull', error)
     }
-    if (mine !== generation) return
-    sync.start(apiRequest)
+    if (mine !== generation || disposed) return
+    sync.start()
   }
 
   watch(matchId, () => void reset(), { immediate: true })
 
   onScopeDispose(() => {
+    disposed = true
     generation++
     sync.stop()
     sync.invalidate()
     overlay.clear()
   })
 
-  function saveNick(): void {
-    saveChatName(browserStorage(), nick.value)
-  }
-
   function send(): void {
     const text = input.value.trim()
-    if (!text) return
-    saveNick()
-    const user = senderName(nick.value, browserStorage())
+    const id = currentId()
+    if (!text || !id) return
+    name.save()
+    const user = name.sender()
     input.value = ''
-    queue.enqueue(text, user)
+    queue.enqueue(id, text, user)
+    scrollSmooth()
   }
 
   return {
+    rows,
     messages,
     overlay: overlay.items,
-    nick,
+    name,
     input,
     outbox: queue.outbox,
     send,
-    saveNick,
-    senderName: () => senderName(nick.value, browserStorage()),
     setLogElement: (el) => {
+      const appeared = !!el && el !== logEl
       logEl = el
+      // The first pull may have landed before the log existed: open it at its newest message.
+      if (appeared) void nextTick(() => scrollToEnd(el, false))
     },
     reset,
   }

@@ -1,15 +1,13 @@
 import { nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { apiRequest } from '../../core/api'
-import type { PrivateChatListResponse, PrivateMessage, PrivatePostBody } from '../../contract/chat'
-import {
-  PRIVATE_POLL_MS,
-  PRIVATE_SEND_FAIL_TEXT,
-  browserStorage,
-  mergePrivate,
-  privateCursor,
-  threadKey,
-} from './chatLogic'
+import { reportFailure } from '../../core/reportFailure'
+import { usePoll } from '../../core/usePoll'
+import type { PrivateChatListResponse, PrivateMessage, PrivatePostBody, PrivatePostResponse } from '../../contract/chat'
 import { scrollToEnd } from './chatSync'
+import { mergePrivate, privateCursor, threadKey } from './privateThread'
+
+export const PRIVATE_POLL_MS = 8_000
+export const PRIVATE_SEND_FAIL_TEXT = 'Gagal mengirim pesan privat'
 
 export interface PrivateChat {
   messages: Ref<PrivateMessage[]>
@@ -28,54 +26,38 @@ export function usePrivateChat(matchId: Ref<string>, active: Ref<boolean>): Priv
   const input = ref('')
   const sending = ref(false)
   let logEl: HTMLElement | null = null
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let pollToken = 0
   let loadSeq = 0
   let disposed = false
 
   const currentId = () => (matchId.value ? String(matchId.value) : '')
+  const scrollSmooth = () => void nextTick(() => scrollToEnd(logEl, true))
 
-  function scrollSmooth(): void {
-    void nextTick(() => scrollToEnd(logEl, true))
-  }
-
-  async function load(): Promise<void> {
+  async function fetchThread(): Promise<void> {
     const id = currentId()
     if (!id || disposed) return
-    const key = threadKey(browserStorage(), id)
+    const key = threadKey(id)
     const cursor = privateCursor(messages.value)
     const seq = ++loadSeq
-    let answer: Partial<PrivateChatListResponse> | null
-    try {
-      answer = await apiRequest<PrivateChatListResponse>(
-        `matches/${encodeURIComponent(id)}/chat/private?client_key=${encodeURIComponent(key)}&since=${cursor}`,
-        { cache: 'no-store' },
-      )
-    } catch {
-      return
-    }
+    const answer = await apiRequest<PrivateChatListResponse | null>(
+      `matches/${encodeURIComponent(id)}/chat/private?client_key=${encodeURIComponent(key)}&since=${cursor}`,
+      { cache: 'no-store' },
+    )
     if (seq !== loadSeq || id !== currentId() || disposed) return
     const incoming = Array.isArray(answer?.messages) ? answer.messages : []
     messages.value = mergePrivate(messages.value, incoming, cursor)
     if (active.value) scrollSmooth()
   }
 
-  function stopPolling(): void {
-    pollToken++
-    if (timer !== null) clearTimeout(timer)
-    timer = null
+  /** A failed load keeps the list as it is; the next tick tries again. */
+  async function load(): Promise<void> {
+    try {
+      await fetchThread()
+    } catch (error) {
+      reportFailure('private chat load', error)
+    }
   }
 
-  function startPolling(): void {
-    stopPolling()
-    const token = pollToken
-    const tick = async () => {
-      timer = null
-      if (active.value && !(typeof document !== 'undefined' && document.hidden)) await load()
-      if (token === pollToken) timer = setTimeout(tick, PRIVATE_POLL_MS)
-    }
-    timer = setTimeout(tick, PRIVATE_POLL_MS)
-  }
+  const poll = usePoll(load, { periodMs: PRIVATE_POLL_MS, when: () => active.value, name: 'private chat poll' })
 
   watch(
     [matchId, active],
@@ -87,12 +69,12 @@ export function usePrivateChat(matchId: Ref<string>, active: Ref<boolean>): Priv
         input.value = ''
       }
       if (!shown || !id) {
-        stopPolling()
+        poll.stop()
         return
       }
       if (matchChanged || !previous?.[1]) {
         void load()
-        startPolling()
+        poll.start()
         scrollSmooth()
       }
     },
@@ -102,17 +84,16 @@ export function usePrivateChat(matchId: Ref<string>, active: Ref<boolean>): Priv
   onScopeDispose(() => {
     disposed = true
     loadSeq++
-    stopPolling()
   })
 
   async function send(user: string): Promise<void> {
     const text = input.value.trim()
     const id = currentId()
     if (!text || !id || sending.value) return
-    const body: PrivatePostBody = { client_key: threadKey(browserStorage(), id), user, text }
+    const body: PrivatePostBody = { client_key: threadKey(id), user, text }
     sending.value = true
     try {
-      await apiRequest(`matches/${encodeURIComponent(id)}/chat/private`, { method: 'POST', json: body })
+      await apiRequest<PrivatePostResponse>(`matches/${encodeURIComponent(id)}/chat/private`, { method: 'POST', json: body })
     } catch (error) {
       const message = error instanceof Error ? error.message.trim() : ''
       if (typeof window !== 'undefined' && typeof window.alert === 'function') {

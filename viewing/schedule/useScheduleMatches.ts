@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { apiRequest, isRequestError } from '../../core/api'
+import { usePoll } from '../../core/usePoll'
 import type { Match, MatchListResponse } from '../../contract/match'
 import { hasLiveMatch, listedMatches } from './scheduleRules'
 
@@ -46,41 +47,20 @@ export function useScheduleMatches() {
     }
   }
 
-  async function refresh(): Promise<void> {
-    const ticket = ++latestRequest
-    try {
+  const refresh = usePoll(
+    async () => {
+      const ticket = ++latestRequest
       const list = await fetchMatches()
       if (ticket === latestRequest && !disposed) matches.value = list
-    } catch {
-      // a failed refresh keeps the list shown
-    }
-  }
+    },
+    // A failed refresh keeps the list shown; the next tick tries again.
+    { periodMs: LIVE_REFRESH_MS, when: () => anyLive.value, name: 'schedule refresh' },
+  )
 
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let loop = 0
-
-  function stopRefresh(): void {
-    loop++
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  }
-
-  function startRefresh(): void {
-    stopRefresh()
-    const mine = loop
-    const tick = async () => {
-      timer = undefined
-      if (!document.hidden && anyLive.value) await refresh()
-      if (mine === loop && !disposed) timer = setTimeout(tick, LIVE_REFRESH_MS)
-    }
-    timer = setTimeout(tick, LIVE_REFRESH_MS)
-  }
-
-  watch(anyLive, (live) => (live ? startRefresh() : stopRefresh()), { immediate: true })
+  watch(anyLive, (live) => (live ? refresh.start() : refresh.stop()), { immediate: true })
 
   onScopeDispose(() => {
     disposed = true
-    stopRefresh()
   })
 
   return { matches, loading, error, anyLive, load }

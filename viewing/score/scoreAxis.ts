@@ -3,6 +3,7 @@
  * backend's own page for it, a plain URL is framed directly only when it is
  * a ScoreAxis address over https.
  */
+import { isWidgetCode } from '../../contract/scoreaxis'
 import { apiUrl } from '../../core/config'
 
 const SCOREAXIS_HOST = 'scoreaxis.com'
@@ -13,10 +14,8 @@ export function widgetPayload(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Pasted widget code rather than a URL. */
-export function isWidgetCode(payload: string): boolean {
-  return payload !== '' && payload.includes('<') && payload.toLowerCase().includes('scoreaxis-widget')
-}
+/** Pasted widget code rather than a URL: the same test the server applies before it renders the code. */
+export { isWidgetCode }
 
 export function normaliseWidgetUrl(value: string): string {
   const text = value.trim()

@@ -8,8 +8,12 @@ export type PostOutcome =
   /** Stored on the server, but the answer is lost as a 500. */
   | { kind: 'store-then-fail'; status: number; retryAfter?: number }
   | { kind: 'network' }
+  /** Stored on the server, but the connection is cut before the answer. */
+  | { kind: 'store-then-network' }
   /** Never answers; rejects only when the request is aborted. */
   | { kind: 'hang' }
+  /** Stored on the server, but the answer never comes (the client's time limit ends the attempt). */
+  | { kind: 'store-then-hang' }
 
 export interface PostCall {
   path: string
@@ -19,6 +23,12 @@ export interface PostCall {
   signal?: AbortSignal
 }
 
+function hang(signal?: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+  })
+}
+
 function httpError(status: number, body: unknown, retryAfter?: number): RequestError {
   const error = new RequestError(`HTTP ${status}`, status, body)
   if (retryAfter !== undefined) error.retryAfterSeconds = retryAfter
@@ -26,14 +36,19 @@ function httpError(status: number, body: unknown, retryAfter?: number): RequestE
 }
 
 /**
- * An in-memory backend for the chat endpoints with the server's exact field
- * names, standing in for `apiRequest` in client tests.
+ * An in-memory stand-in for the chat endpoints (the server's exact field names)
+ * for what the real server cannot do on demand: scripted failures (429, 5xx,
+ * cut connections, answers that never come or are lost after storing) and held
+ * answers. Tests of the ordinary paths run against the real routes instead
+ * (`realChatServer.ts`).
  */
 export class FakeChatServer {
   chats = new Map<string, ChatMessage[]>()
   threads = new Map<string, PrivateMessage[]>()
   nextId = 1
   gets: string[] = []
+  /** Every request in order, as `GET path` / `POST path text`. */
+  log: string[] = []
   posts: PostCall[] = []
   privatePosts: Array<{ path: string; body: Record<string, unknown> }> = []
   script: PostOutcome[] = []
@@ -93,6 +108,7 @@ export class FakeChatServer {
     const isPrivate = parts[4] === 'private'
     if ((options.method ?? 'GET') === 'GET') {
       this.gets.push(path)
+      this.log.push(`GET ${path}`)
       if (isPrivate) return this.privateGet(matchId, url)
       const hold = this.holdGet
       this.holdGet = null
@@ -134,6 +150,7 @@ export class FakeChatServer {
     const text = String(body.text ?? '')
     const user = String(body.user ?? '')
     this.posts.push({ path, text, user, at: Date.now(), signal })
+    this.log.push(`POST ${path} ${text}`)
     const outcome = this.script.shift() ?? { kind: 'store' }
     const store = () => this.add(matchId, { user_display: user.trim() || 'Pengunjung', body: text.trim() })
     switch (outcome.kind) {
@@ -146,12 +163,16 @@ export class FakeChatServer {
       case 'store-then-fail':
         store()
         throw httpError(outcome.status, { error: 'Terlalu banyak pesan' }, outcome.retryAfter)
+      case 'store-then-network':
+        store()
+        throw new TypeError('Failed to fetch')
       case 'network':
         throw new TypeError('Failed to fetch')
+      case 'store-then-hang':
+        store()
+        return hang(signal)
       case 'hang':
-        return new Promise((_, reject) => {
-          signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
-        })
+        return hang(signal)
     }
   }
 }
