@@ -22,6 +22,9 @@ export const consoleViewStrategy: ConstraintStrategy<never, string> = {
     return (all !== null && all !== '0' ? 'all' : undefined) as unknown as string
   },
   mustMatchWhenDerived: false,
+  validate(value: unknown) {
+    if (value !== 'all') throw new Error('the console view constraint takes only "all"')
+  },
 }
 
 export const CONSOLE_VIEW = { view: 'all' }

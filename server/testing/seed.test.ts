@@ -6,7 +6,7 @@ import { seedDemoData, type DemoData } from './seed'
 let t: TestApp
 let demo: DemoData
 beforeEach(async () => {
-  t = await createTestApp({ seed: (db) => void (demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) })
+  t = await createTestApp({ seed: async (db) => void (demo = await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) })
 })
 afterEach(() => t.close())
 
