@@ -12,6 +12,14 @@ export const stderrErrorLog: ErrorLog = (line) => {
 export const GENERIC_ERROR = 'Permintaan tidak valid'
 export const TOO_LARGE_ERROR = 'Permintaan terlalu besar'
 
+const STATUS_TEXTS: Record<number, string> = {
+  403: 'Akses ditolak',
+  404: 'Tidak ditemukan',
+  405: 'Metode tidak diizinkan',
+  408: 'Permintaan terlalu lama',
+  413: TOO_LARGE_ERROR,
+}
+
 /** The path of a request as it arrived, without its query string (which may hold a private thread's key). */
 export function pathOf(request: { originalUrl?: string; url: string }): string {
   return (request.originalUrl ?? request.url).split('?')[0]
@@ -42,11 +50,9 @@ export const errorsPlugin = fp<{ errorLog: ErrorLog }>(
         errorLog(`${new Date().toISOString()} ${status} ${request.method} ${pathOf(request)}: ${error.stack ?? error.message}`)
         return reply.code(status).send({ error: 'Kesalahan server' })
       }
-      // Errors raised by the framework itself (bad JSON, wrong content type, body too large) carry English texts.
-      if (error.code?.startsWith('FST_') || !error.message) {
-        return reply.code(status).send({ error: status === 413 ? TOO_LARGE_ERROR : GENERIC_ERROR })
-      }
-      return reply.code(status).send({ error: error.message })
+      // Errors raised by the framework and its plugins (bad JSON, wrong content type, body too large,
+      // a refused file path) carry English texts and sometimes the URL: answer by status instead.
+      return reply.code(status).send({ error: STATUS_TEXTS[status] ?? GENERIC_ERROR })
     })
 
     app.setNotFoundHandler((request, reply) => {
