@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Tables } from './schema'
 
 /** A unique-index or serialisation conflict that a second try of the whole transaction resolves. */
@@ -26,4 +26,14 @@ export async function retryOnConflict<T>(work: () => Promise<T>, attempts = 6): 
 /** Runs `work` in a transaction, or inside the caller's transaction when there already is one. */
 export function inTransaction<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/**
+ * Holds a named lock until the transaction ends, so that transactions changing
+ * one site-wide state (the main match, the active popup) run one after the
+ * other on every instance. PostgreSQL takes an advisory lock; SQLite needs none,
+ * since a transaction's first write already locks the whole database.
+ */
+export async function lockFor(trx: Kysely<Tables>, name: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { inTransaction, retryOnConflict } from '../db/conflicts'
+import { inTransaction, lockFor, retryOnConflict } from '../db/conflicts'
 import type { Match, StreamEntry } from '../../contract/match'
 
 /** A stored match row: the record without its servers, the flag as the stored 0/1. */
@@ -74,6 +74,7 @@ export async function mainMatchId(db: Db): Promise<number | undefined> {
 export function setMainMatch(db: Db, id: number): Promise<boolean> {
   const attempt = () =>
     inTransaction(db, async (trx) => {
+      await lockFor(trx, 'main-match')
       await trx
         .updateTable('matches')
         .set({ is_main: 0 })
@@ -118,6 +119,7 @@ export function insertMatch(db: Db, input: MatchRecordInput): Promise<number> {
   const { streams, ...fields } = input
   const attempt = () =>
     inTransaction(db, async (trx) => {
+      if (input.is_main) await lockFor(trx, 'main-match')
       if (input.is_main) await trx.updateTable('matches').set({ is_main: 0 }).where('is_main', '=', 1).execute()
       const row = await trx
         .insertInto('matches')
