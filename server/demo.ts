@@ -9,7 +9,7 @@ await run({
   settings,
   prepare: async (db) => {
     const empty = (await db.selectFrom('matches').select('id').limit(1).executeTakeFirst()) === undefined
-    if (empty) await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })
+    if (empty) await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8', resultsToday: true })
     console.log(`Data demo di ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}${empty ? ' (baru diisi)' : ''}`)
   },
 })

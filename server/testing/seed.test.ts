@@ -52,3 +52,21 @@ describe('demo data', () => {
     }
   })
 })
+
+describe('demo results', () => {
+  it.each([
+    { name: 'in the afternoon', now: new Date(2026, 11, 23, 15, 0) },
+    { name: 'just after midnight', now: new Date(2026, 11, 23, 0, 20) },
+  ])('puts the finished matches earlier today, where the schedule shows results ($name)', async ({ now }) => {
+    const db = t.db
+    await db.deleteFrom('matches').execute()
+    await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8', now, resultsToday: true })
+    const finished = (await t.app.inject({ url: '/api/matches' })).json().matches.filter((m: Match) => m.status === 'finished') as Match[]
+    expect(finished).toHaveLength(2)
+    const today = `2026-12-23T`
+    for (const match of finished) {
+      expect(match.starts_at.startsWith(today)).toBe(true)
+      expect(match.starts_at <= `${today}${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}:00`).toBe(true)
+    }
+  })
+})
