@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs), headersTimeout: settings.requestTimeoutMs },
     rewriteUrl: (request) => withoutSubPath(request.url ?? '/'),
     frameworkErrors: frameworkErrorAnswer,
-    constraints: { view: consoleViewStrategy },
+    routerOptions: { constraints: { view: consoleViewStrategy } },
     ajv: {
       // Types are checked, not converted: a number sent for a text is an error, as is a string for an object.
       customOptions: { coerceTypes: false, verbose: true, allErrors: false },
