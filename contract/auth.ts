@@ -22,3 +22,8 @@ export interface ViewerProfile {
 export interface UserMeResponse {
   user: ViewerProfile | null
 }
+
+/** Longest administrator name a login may send. */
+export const ADMIN_LOGIN_NAME_MAX = 64
+/** Longest password a login may send. */
+export const ADMIN_LOGIN_PASSWORD_MAX = 1024

@@ -74,3 +74,21 @@ export function isValidClientKey(key: string): boolean {
 export function characterCount(text: string): number {
   return Array.from(text).length
 }
+
+/** Shortest key a new private thread may start with: 22 base64url characters carry 132 random bits. */
+export const STRONG_CLIENT_KEY_MIN = 22
+
+/**
+ * A key fit to start a new private thread: 22 to 128 characters of the base64url
+ * alphabet (`A-Z a-z 0-9 - _`), at least 6 of them different, and not of the old
+ * time-based form `temp_{match}_{time}`. A random UUID, 32 hex digits of 16 random
+ * bytes or `crypto.getRandomValues` output written as base64url all pass. Threads
+ * started under the looser `isValidClientKey` rule stay readable and writable.
+ */
+export function isStrongClientKey(key: string): boolean {
+  if (key.length < STRONG_CLIENT_KEY_MIN || key.length > CLIENT_KEY_MAX) return false
+  if (!/^[A-Za-z0-9_-]+$/.test(key) || /^temp_\d+_\d+$/.test(key)) return false
+  // Refuses keys such as a repeated character. Random keys pass: 32 hex digits of
+  // random bytes show fewer than 6 different characters about once in 10^12 keys.
+  return new Set(key).size >= 6
+}

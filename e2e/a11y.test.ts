@@ -21,7 +21,7 @@ let demo: DemoData
 beforeAll(async () => {
   ;[browser, server] = await Promise.all([
     launchBrowser(),
-    startServer({ seed: (db) => void (demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) }),
+    startServer({ seed: async (db) => void (demo = await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) }),
   ])
 })
 

@@ -32,13 +32,13 @@ beforeAll(async () => {
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
-      seed: (db) => {
+      seed: async (db) => {
         const live = { status: 'live', home_score: 0, away_score: 0, streams: [{ label: 'Utama', url: STREAM }] }
-        sharedId = seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', ...live })
-        seedChatMessage(db, sharedId, { user: 'Admin', body: 'Selamat datang di live chat', is_system: true })
-        faultId = seedMatch(db, { home_team: 'Arema FC', away_team: 'Bali United', ...live })
-        privateId = seedMatch(db, { home_team: 'PSM Makassar', away_team: 'Madura United', ...live })
-        colourId = seedMatch(db, { home_team: 'Persebaya', away_team: 'PSIS Semarang', ...live })
+        sharedId = await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', ...live })
+        await seedChatMessage(db, sharedId, { user: 'Admin', body: 'Selamat datang di live chat', is_system: true })
+        faultId = await seedMatch(db, { home_team: 'Arema FC', away_team: 'Bali United', ...live })
+        privateId = await seedMatch(db, { home_team: 'PSM Makassar', away_team: 'Madura United', ...live })
+        colourId = await seedMatch(db, { home_team: 'Persebaya', away_team: 'PSIS Semarang', ...live })
         for (const [hue, body] of [
           [240, 'Nama biru paling sulit di tema gelap'],
           [60, 'Nama kuning paling sulit di tema terang'],
@@ -47,11 +47,11 @@ beforeAll(async () => {
           [180, 'Toska'],
           [300, 'Ungu'],
         ] as const) {
-          seedChatMessage(db, colourId, { user: nameNearHue('Penonton', hue), body })
+          await seedChatMessage(db, colourId, { user: nameNearHue('Penonton', hue), body })
         }
-        seedChatMessage(db, colourId, { user: 'Pengunjung', body: 'Pengumuman: babak kedua dimulai', is_system: true })
-        longId = seedMatch(db, { home_team: 'Bhayangkara', away_team: 'Persita', ...live })
-        for (let i = 1; i <= 200; i++) seedChatMessage(db, longId, { user: `Penonton_${1000 + i}`, body: `Komentar nomor ${i}` })
+        await seedChatMessage(db, colourId, { user: 'Pengunjung', body: 'Pengumuman: babak kedua dimulai', is_system: true })
+        longId = await seedMatch(db, { home_team: 'Bhayangkara', away_team: 'Persita', ...live })
+        for (let i = 1; i <= 200; i++) await seedChatMessage(db, longId, { user: `Penonton_${1000 + i}`, body: `Komentar nomor ${i}` })
       },
     }),
   ])
@@ -90,8 +90,9 @@ async function comment(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Masukkan komentar Anda…').press('Enter')
 }
 
-function storedCount(matchId: number, body: string): number {
-  return server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE match_id = ? AND body = ?').pluck().get(matchId, body) as number
+async function storedCount(matchId: number, body: string): Promise<number> {
+  const rows = await server.db.selectFrom('chat_messages').select('id').where('match_id', '=', matchId).where('body', '=', body).execute()
+  return rows.length
 }
 
 /** Every axe violation inside the chat box. */
@@ -168,7 +169,7 @@ describe('public live chat', () => {
 
       await floating.waitFor({ state: 'detached', timeout: 8_000 })
       expect(await publicLog(b.page).getByText('Gol! Persija unggul').count()).toBe(1)
-      expect(storedCount(sharedId, 'Gol! Persija unggul')).toBe(1)
+      expect(await storedCount(sharedId, 'Gol! Persija unggul')).toBe(1)
     } finally {
       await a.context.close()
       await b.context.close()
@@ -216,7 +217,7 @@ describe('public live chat', () => {
       // One more poll must not add a copy.
       await page.waitForTimeout(5_000)
       expect(await row.count()).toBe(1)
-      expect(storedCount(faultId, 'Tetap terkirim sekali')).toBe(1)
+      expect(await storedCount(faultId, 'Tetap terkirim sekali')).toBe(1)
       expect(dialogs).toEqual([])
     } finally {
       await context.close()
@@ -240,8 +241,8 @@ describe('public live chat', () => {
       await page.getByRole('link', { name: '← Jadwal' }).click()
       await page.waitForFunction(() => !document.querySelector('[data-screen="match"]'))
       const deadline = Date.now() + 6_000
-      while (storedCount(faultId, 'Terkirim walau sudah pindah') === 0 && Date.now() < deadline) await page.waitForTimeout(200)
-      expect(storedCount(faultId, 'Terkirim walau sudah pindah')).toBe(1)
+      while ((await storedCount(faultId, 'Terkirim walau sudah pindah')) === 0 && Date.now() < deadline) await page.waitForTimeout(200)
+      expect(await storedCount(faultId, 'Terkirim walau sudah pindah')).toBe(1)
       expect(dialogs).toEqual([])
     } finally {
       await context.close()
@@ -291,15 +292,16 @@ describe('private chat with the admins', () => {
 
       const key = await page.evaluate((id) => localStorage.getItem(`pelantra_priv_thread_${id}`), privateId)
       expect(key && key.length >= 8).toBe(true)
-      const stored = server.db
-        .prepare(
-          `SELECT m.user_display, m.body FROM private_messages m JOIN private_threads t ON t.id = m.thread_id
-           WHERE t.match_id = ? AND t.client_key = ?`,
-        )
-        .all(privateId, key)
+      const stored = await server.db
+        .selectFrom('private_messages as m')
+        .innerJoin('private_threads as t', 't.id', 'm.thread_id')
+        .select(['m.user_display', 'm.body'])
+        .where('t.match_id', '=', privateId)
+        .where('t.client_key', '=', key!)
+        .execute()
       expect(stored).toEqual([{ user_display: 'Dewi', body: 'Server utama patah-patah' }])
 
-      seedPrivateReply(server.db, privateId, key!, 'Sudah kami pindahkan ke server 2', 'Pengunjung')
+      await seedPrivateReply(server.db, privateId, key!, 'Sudah kami pindahkan ke server 2', 'Pengunjung')
       const reply = log.locator('.row.admin', { hasText: 'Sudah kami pindahkan ke server 2' })
       await reply.waitFor({ timeout: 8_000 + 1_500 })
       expect(await reply.locator('.name').innerText()).toBe('Admin')

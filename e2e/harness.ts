@@ -28,6 +28,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const settings: ServerSettings = {
     ...readSettings({}),
     dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
     siteDir: resolve(process.env.E2E_SITE_DIR || 'public'),
     host: '127.0.0.1',
     port: 0,
@@ -36,7 +37,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   if (!existsSync(join(settings.siteDir, 'index.html'))) {
     throw new Error(`No built site in ${settings.siteDir}: run "npm run build" first`)
   }
-  const db = openDatabase(dataDir)
+  const db = await openDatabase({ dataDir })
   await options.seed?.(db)
   const app = await buildApp({ settings, db })
   await app.listen({ port: settings.port, host: '127.0.0.1' })
@@ -49,7 +50,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     dataDir,
     close: async () => {
       await app.close()
-      db.close()
+      await db.destroy()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -10,7 +10,7 @@ let demo: DemoData
 beforeAll(async () => {
   ;[browser, demoServer] = await Promise.all([
     launchBrowser(),
-    startServer({ seed: (db) => void (demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) }),
+    startServer({ seed: async (db) => void (demo = await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) }),
   ])
 })
 
@@ -50,20 +50,20 @@ describe('home in the browser', () => {
     await page.close()
   })
 
-  it.each<[string, (db: TestServer['db']) => void, string]>([
+  it.each<[string, (db: TestServer['db']) => Promise<void>, string]>([
     [
       'no main match: the first live one',
-      (db) => {
-        seedMatch(db, { home_team: 'Tim Selesai', status: 'finished' })
-        seedMatch(db, { home_team: 'Tim Live', status: 'live' })
+      async (db) => {
+        await seedMatch(db, { home_team: 'Tim Selesai', status: 'finished' })
+        await seedMatch(db, { home_team: 'Tim Live', status: 'live' })
       },
       'Tim Live',
     ],
     [
       'no main and no live match: the first scheduled one',
-      (db) => {
-        seedMatch(db, { home_team: 'Tim Selesai', status: 'finished' })
-        seedMatch(db, { home_team: 'Tim Nanti', status: 'scheduled' })
+      async (db) => {
+        await seedMatch(db, { home_team: 'Tim Selesai', status: 'finished' })
+        await seedMatch(db, { home_team: 'Tim Nanti', status: 'scheduled' })
       },
       'Tim Nanti',
     ],

@@ -16,8 +16,8 @@ beforeAll(async () => {
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
-      seed: (db) => {
-        liveId = seedMatch(db, {
+      seed: async (db) => {
+        liveId = await seedMatch(db, {
           home_team: 'Persija Jakarta',
           away_team: 'Persib Bandung',
           league: 'Liga 1 Indonesia',
@@ -31,8 +31,8 @@ beforeAll(async () => {
             { label: 'TV Live', url: YOUTUBE },
           ],
         })
-        seedChatMessage(db, liveId, { user: 'Budi', body: 'Halo semua' })
-        quietId = seedMatch(db, {
+        await seedChatMessage(db, liveId, { user: 'Budi', body: 'Halo semua' })
+        quietId = await seedMatch(db, {
           home_team: 'Arema FC',
           away_team: 'Bali United',
           league: '',
@@ -168,12 +168,12 @@ describe('match page', () => {
     await expect(page.locator('video, iframe').count()).resolves.toBe(0)
     expect(matchReads).toBe(1)
 
-    server.db.prepare('UPDATE matches SET home_score = 2, away_score = 1 WHERE id = ?').run(quietId)
+    await server.db.updateTable('matches').set({ home_score: 2, away_score: 1 }).where('id', '=', quietId).execute()
     await page.clock.runFor(18_000)
     await page.waitForFunction(() => document.querySelector('[aria-label="Tim dan skor"]')?.textContent?.includes('2 : 1'))
     expect(matchReads).toBe(2)
 
-    server.db.prepare("UPDATE matches SET status = 'finished', home_score = 3 WHERE id = ?").run(quietId)
+    await server.db.updateTable('matches').set({ status: 'finished', home_score: 3 }).where('id', '=', quietId).execute()
     await page.clock.runFor(18_000)
     await page.waitForFunction(() => document.querySelector('[aria-label="Tim dan skor"]')?.textContent?.includes('3 : 1'))
     await expect(page.locator('.channel__status').innerText()).resolves.toBe('finished')

@@ -22,11 +22,11 @@ beforeAll(async () => {
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
-      seed: (db) => {
-        demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8', now: NOW })
+      seed: async (db) => {
+        demo = await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8', now: NOW })
         // The popup would cover the screen under test; it has tests of its own.
-        db.prepare('UPDATE popup_banners SET is_active = 0').run()
-        barcaId = seedMatch(db, {
+        await db.updateTable('popup_banners').set({ is_active: 0 }).execute()
+        barcaId = await seedMatch(db, {
           home_team: 'Barcelona',
           away_team: 'Sevilla',
           league: 'La Liga',
@@ -36,7 +36,7 @@ beforeAll(async () => {
           home_score: 3,
           away_score: 0,
         })
-        seedMatch(db, {
+        await seedMatch(db, {
           home_team: 'Satria Muda',
           away_team: 'Pelita Jaya',
           league: 'IBL',
@@ -155,7 +155,7 @@ describe('schedule in the browser', () => {
     await page.goto(`${server.url}/#/jadwal`)
     await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor()
     expect(calls).toHaveLength(1)
-    server.db.prepare('UPDATE matches SET home_score = 4, away_score = 3 WHERE id = ?').run(demo.youtubeMatchId)
+    await server.db.updateTable('matches').set({ home_score: 4, away_score: 3 }).where('id', '=', demo.youtubeMatchId).execute()
     await page.clock.runFor(21_000)
     expect(calls).toHaveLength(1)
     await page.clock.runFor(1_500)

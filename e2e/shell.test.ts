@@ -15,12 +15,12 @@ beforeAll(async () => {
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
-      seed: (db) => {
-        matchId = seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'scheduled' })
-        seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A' })
-        seedPromo(db, { title: 'Promo tautan berbahaya', link_url: 'javascript:alert(1)' })
-        seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
-        seedPopupBanner(db, {
+      seed: async (db) => {
+        matchId = await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'scheduled' })
+        await seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A' })
+        await seedPromo(db, { title: 'Promo tautan berbahaya', link_url: 'javascript:alert(1)' })
+        await seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
+        await seedPopupBanner(db, {
           image_url: '/demo-media/images/popup.jpg',
           alt_text: 'Promo musim ini',
           updated_at: '2024-05-01 10:00:00',

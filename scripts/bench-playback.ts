@@ -70,8 +70,8 @@ async function main(): Promise<void> {
   let matchId = 0
   const [server, browser] = await Promise.all([
     startServer({
-      seed: (db) => {
-        matchId = seedMatch(db, {
+      seed: async (db) => {
+        matchId = await seedMatch(db, {
           home_team: 'Persija Jakarta',
           away_team: 'Persib Bandung',
           status: 'live',

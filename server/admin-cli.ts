@@ -34,15 +34,15 @@ function fail(message: string): never {
 async function main() {
   const [command, username, flag] = process.argv.slice(2)
   const settings = readSettings()
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase(settings)
   try {
     if (command === 'list') {
-      for (const name of listAdmins(db)) console.log(name)
+      for (const name of await listAdmins(db)) console.log(name)
       return
     }
     if (!username || !USERNAME_RE.test(username)) fail('Username harus 3-64 karakter: huruf, angka, titik, @, _ atau -')
     if (command === 'remove') {
-      if (!removeAdmin(db, username)) fail(`Admin "${username}" tidak ada`)
+      if (!(await removeAdmin(db, username))) fail(`Admin "${username}" tidak ada`)
       console.log(`Admin "${username}" dihapus`)
       return
     }
@@ -62,7 +62,7 @@ async function main() {
     }
     console.log(created ? `Admin "${username}" dibuat` : `Password admin "${username}" diganti; sesi lamanya diakhiri`)
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

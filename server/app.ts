@@ -1,137 +1,89 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
-import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Ajv } from 'ajv'
 import type { Db } from './db/database'
-import type { ServerSettings } from './settings'
-import { requireAdmin } from './lib/adminGate'
-import { registerAdminRoutes, registerPublicRoutes } from './routes'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    settings: ServerSettings
-    now: () => number
-    /** Cookie options for sessions, chosen once from the settings. */
-    sessionCookie: { httpOnly: true; sameSite: 'lax' | 'none'; secure: boolean; path: string }
-  }
-  interface FastifyRequest {
-    admin?: { id: number; username: string }
-  }
-}
+import type { ServerSettings, TrustProxy } from './settings'
+import { SCHEMA_ANNOTATIONS } from './lib/schemas'
+import { databasePlugin } from './plugins/database'
+import { errorsPlugin, frameworkErrorAnswer, stderrErrorLog, type ErrorLog } from './plugins/errors'
+import { originPolicyPlugin } from './plugins/originPolicy'
+import { sessionsPlugin } from './plugins/sessions'
+import { settingsPlugin } from './plugins/settings'
+import { staticPlugin } from './plugins/static'
+import { apiRoutes, type ApiOptions } from './routes'
+import { consoleViewStrategy } from './routes/consoleView'
 
 export interface AppOptions {
   settings: ServerSettings
   db: Db
   now?: () => number
   logger?: boolean
+  /** Where 5xx errors are written; standard error unless a test listens. */
+  errorLog?: ErrorLog
+  api?: ApiOptions
 }
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
-
-/** Requests that change state are refused from any origin that is neither the site's own nor configured. */
-function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
-  const origin = request.headers.origin
-  if (!origin) return true
-  if (allowed.includes(origin)) return true
-  try {
-    const from = new URL(origin)
-    // Read the Host header with the origin's scheme so default ports compare equal.
-    return from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host
-  } catch {
-    return false
-  }
+/** Everything under `/pelantra/` is the same site as under `/`: rewritten once, before routing. */
+export function withoutSubPath(url: string): string {
+  if (url === '/pelantra' || url.startsWith('/pelantra?')) return url
+  return url.startsWith('/pelantra/') ? url.slice('/pelantra'.length) : url
 }
 
+/**
+ * The form Fastify takes: a hop count becomes "trust the nearest N peers" (the
+ * socket's peer is hop 0), so a client's own X-Forwarded-For entries, which sit
+ * further left, never count; a list is compiled by Fastify as addresses/CIDRs.
+ */
+export function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
+/**
+ * The app as a tree of plugins: the framework's own (cookies), then ours
+ * (settings, database, sessions, origin policy, errors), then the API and the
+ * files. Whoever calls this opens and closes the database.
+ */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings, db } = options
+  const { settings } = options
   const app = Fastify({
     // Query strings can carry a private thread's key, so logged URLs end at the path.
     logger: options.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-  })
-  const crossSite = settings.allowedOrigins.length > 0
-  app.decorate('db', db)
-  app.decorate('settings', settings)
-  app.decorate('now', options.now ?? Date.now)
-  app.decorate('sessionCookie', {
-    httpOnly: true as const,
-    sameSite: crossSite ? ('none' as const) : ('lax' as const),
-    secure: crossSite || settings.secureCookies,
-    path: '/',
+    // A client that sends half a request, or holds an idle connection, is cut off.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    forceCloseConnections: 'idle',
+    http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs), headersTimeout: settings.requestTimeoutMs },
+    rewriteUrl: (request) => withoutSubPath(request.url ?? '/'),
+    frameworkErrors: frameworkErrorAnswer,
+    routerOptions: { constraints: { view: consoleViewStrategy } },
+    ajv: {
+      // Types are checked, not converted: a number sent for a text is an error, as is a string for an object.
+      customOptions: { coerceTypes: false, verbose: true, allErrors: false },
+      plugins: [(ajv: Ajv) => ajv.addVocabulary(SCHEMA_ANNOTATIONS)],
+    },
   })
 
   await app.register(cookie)
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, !!origin && settings.allowedOrigins.includes(origin)),
-    credentials: true,
-    exposedHeaders: ['Retry-After'],
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-  })
-
-  app.addHook('onRequest', async (request, reply) => {
+  await app.register(settingsPlugin, { settings })
+  await app.register(databasePlugin, { db: options.db, now: options.now ?? Date.now })
+  await app.register(sessionsPlugin)
+  await app.register(errorsPlugin, { errorLog: options.errorLog ?? stderrErrorLog })
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!SAFE_METHODS.has(request.method) && !originAllowed(request, settings.allowedOrigins)) {
-      return reply.code(403).send({ error: 'Asal permintaan tidak diizinkan' })
-    }
   })
+  // Security headers (content policy, framing, referrer) register here, before any route.
+  await app.register(originPolicyPlugin)
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) {
-      request.log.error(error)
-      return reply.code(status).send({ error: 'Kesalahan server' })
-    }
-    // Errors raised by the framework itself (bad JSON, wrong content type, body too large) carry English texts.
-    const fromFramework = error.validation || error.code?.startsWith('FST_')
-    if (fromFramework) return reply.code(status).send({ error: status === 413 ? 'Permintaan terlalu besar' : 'Permintaan tidak valid' })
-    return reply.code(status).send({ error: error.message || 'Permintaan tidak valid' })
-  })
-
-  const api = async (scope: FastifyInstance) => {
-    await registerPublicRoutes(scope)
-    await scope.register(async (admin) => {
-      admin.addHook('onRequest', requireAdmin)
-      await registerAdminRoutes(admin)
-    })
-  }
-  await app.register(api, { prefix: '/api' })
-  await app.register(api, { prefix: '/pelantra/api' })
-
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-  const nosniff = (res: { setHeader: (name: string, value: string) => void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
-  for (const prefix of ['/uploads/', '/pelantra/uploads/']) {
-    await app.register(fastifyStatic, { root: uploadsDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
-  }
-  // The small generated test stream used by the demo and the browser tests. Its MPEG-TS
-  // segments are named .m2ts so that TypeScript tooling does not read them as sources.
-  const demoMediaDir = join(dirname(fileURLToPath(import.meta.url)), 'demo-media')
-  await app.register(async (media) => {
-    media.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.split('?')[0].endsWith('.m2ts')) reply.header('Content-Type', 'video/mp2t')
-      return payload
-    })
-    for (const prefix of ['/demo-media/', '/pelantra/demo-media/']) {
-      await media.register(fastifyStatic, { root: demoMediaDir, prefix, decorateReply: false, setHeaders: nosniff, index: false, list: false })
-    }
-  })
-  if (existsSync(settings.siteDir)) {
-    for (const prefix of ['/', '/pelantra/']) {
-      await app.register(fastifyStatic, { root: settings.siteDir, prefix, decorateReply: false, setHeaders: nosniff, index: ['index.html'] })
-    }
-  }
+  await app.register(apiRoutes, { prefix: '/api', ...(options.api ?? {}) })
+  await app.register(staticPlugin)
   app.get('/pelantra', (_request, reply) => reply.redirect('/pelantra/'))
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    if (/^\/(pelantra\/)?api(\/|$)/.test(path)) return reply.code(404).send({ error: 'Endpoint tidak ditemukan' })
-    return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan')
-  })
   return app
 }
 
-export { requireAdmin }
+export { requireAdmin } from './plugins/sessions'

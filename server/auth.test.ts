@@ -1,27 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, requireAdmin } from './app'
-import { openDatabase, type Db } from './db/database'
+import type { Db } from './db/database'
 import { ensureFirstAdmin, setAdminPassword } from './lib/admins'
 import { readSettings, type ServerSettings } from './settings'
+import { createTestDatabase, type TestDatabase } from './testing/testApp'
 
+let database: TestDatabase
 let dataDir: string
 let db: Db
-let app: FastifyInstance
+let app: FastifyInstance | undefined
 let clock: number
 
 async function start(overrides: Partial<ServerSettings> = {}) {
-  const settings = { ...readSettings({}), dataDir, siteDir: join(dataDir, 'no-site'), ...overrides }
-  app = await buildApp({ settings, db, now: () => clock })
-  app.get('/api/probe-admin', { onRequest: requireAdmin }, async (request) => ({ admin: request.admin?.username }))
-  await app.ready()
+  const settings = { ...readSettings({}), dataDir, uploadsDir: join(dataDir, 'uploads'), siteDir: join(dataDir, 'no-site'), ...overrides }
+  const built = await buildApp({ settings, db, now: () => clock })
+  built.get('/api/probe-admin', { onRequest: requireAdmin }, async (request) => ({ admin: request.admin?.username }))
+  await built.ready()
+  app = built
+  return built
 }
 
 function login(username: string, password: string, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: '/api/auth/admin/login', payload: { username, password }, headers })
+  return app!.inject({ method: 'POST', url: '/api/auth/admin/login', payload: { username, password }, headers })
 }
 
 function sessionCookie(res: { cookies: Array<{ name: string; value: string }> }) {
@@ -30,22 +33,23 @@ function sessionCookie(res: { cookies: Array<{ name: string; value: string }> })
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pelantra-auth-'))
-  db = openDatabase(dataDir)
+  database = await createTestDatabase()
+  dataDir = database.dataDir
+  db = database.db
   clock = Date.parse('2026-12-23T10:00:00Z')
   await setAdminPassword(db, 'rina', 'kata-sandi-panjang')
 })
 
 afterEach(async () => {
   await app?.close()
-  db.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  app = undefined
+  await database.drop()
 })
 
 describe('admin login and session', () => {
   it('logs in, keeps the session in an HttpOnly cookie and ends it at logout', async () => {
     await start()
-    expect((await app.inject({ url: '/api/auth/admin/me' })).json()).toEqual({ authenticated: false })
+    expect((await app!.inject({ url: '/api/auth/admin/me' })).json()).toEqual({ authenticated: false })
 
     const res = await login('rina', 'kata-sandi-panjang')
     expect(res.statusCode).toBe(200)
@@ -54,15 +58,15 @@ describe('admin login and session', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16)
 
-    const me = await app.inject({ url: '/api/auth/admin/me', headers: { cookie: sessionCookie(res) } })
+    const me = await app!.inject({ url: '/api/auth/admin/me', headers: { cookie: sessionCookie(res) } })
     expect(me.json()).toMatchObject({ authenticated: true })
     expect(me.headers['cache-control']).toBe('no-store')
     expect(me.headers['x-content-type-options']).toBe('nosniff')
-    expect((await app.inject({ url: '/api/probe-admin', headers: { cookie: sessionCookie(res) } })).json()).toEqual({ admin: 'rina' })
+    expect((await app!.inject({ url: '/api/probe-admin', headers: { cookie: sessionCookie(res) } })).json()).toEqual({ admin: 'rina' })
 
-    const out = await app.inject({ method: 'POST', url: '/api/auth/admin/logout', headers: { cookie: sessionCookie(res) } })
+    const out = await app!.inject({ method: 'POST', url: '/api/auth/admin/logout', headers: { cookie: sessionCookie(res) } })
     expect(out.statusCode).toBe(200)
-    const after = await app.inject({ url: '/api/auth/admin/me', headers: { cookie: sessionCookie(res) } })
+    const after = await app!.inject({ url: '/api/auth/admin/me', headers: { cookie: sessionCookie(res) } })
     expect(after.json()).toEqual({ authenticated: false })
   })
 
@@ -71,8 +75,8 @@ describe('admin login and session', () => {
     const first = sessionCookie(await login('rina', 'kata-sandi-panjang'))
     const second = sessionCookie(await login('rina', 'kata-sandi-panjang', { cookie: first }))
     expect(second).not.toBe(first)
-    expect((await app.inject({ url: '/api/auth/admin/me', headers: { cookie: first } })).json()).toEqual({ authenticated: false })
-    const stored = db.prepare('SELECT token_hash FROM admin_sessions').pluck().all() as string[]
+    expect((await app!.inject({ url: '/api/auth/admin/me', headers: { cookie: first } })).json()).toEqual({ authenticated: false })
+    const stored = (await db.selectFrom('admin_sessions').select('token_hash').execute()).map((row) => row.token_hash)
     expect(stored).not.toContain(second.split('=')[1])
   })
 
@@ -80,7 +84,7 @@ describe('admin login and session', () => {
     await start()
     const cookie = sessionCookie(await login('rina', 'kata-sandi-panjang'))
     clock += 12 * 60 * 60 * 1000 + 1
-    expect((await app.inject({ url: '/api/auth/admin/me', headers: { cookie } })).json()).toEqual({ authenticated: false })
+    expect((await app!.inject({ url: '/api/auth/admin/me', headers: { cookie } })).json()).toEqual({ authenticated: false })
   })
 
   it.each([
@@ -99,7 +103,7 @@ describe('admin login and session', () => {
 
   it('refuses admin endpoints without a session', async () => {
     await start()
-    const res = await app.inject({ url: '/api/probe-admin', headers: { cookie: 'pl_admin_session=forged' } })
+    const res = await app!.inject({ url: '/api/probe-admin', headers: { cookie: 'pl_admin_session=forged' } })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -129,9 +133,9 @@ describe('login rate limit', () => {
     await start()
     for (let i = 0; i < 10; i++) {
       const url = i % 2 ? '/api/auth/admin/login' : '/pelantra/api/auth/admin/login'
-      await app.inject({ method: 'POST', url, payload: { username: 'rina', password: 'salah' } })
+      await app!.inject({ method: 'POST', url, payload: { username: 'rina', password: 'salah' } })
     }
-    const blocked = await app.inject({ method: 'POST', url: '/pelantra/api/auth/admin/login', payload: { username: 'rina', password: 'salah' } })
+    const blocked = await app!.inject({ method: 'POST', url: '/pelantra/api/auth/admin/login', payload: { username: 'rina', password: 'salah' } })
     expect(blocked.statusCode).toBe(429)
   })
 
@@ -163,11 +167,11 @@ describe('origins', () => {
 
   it('allows credentialed CORS only for configured origins and exposes Retry-After', async () => {
     await start({ allowedOrigins: ['capacitor://localhost'] })
-    const allowed = await app.inject({ url: '/api/auth/admin/me', headers: { origin: 'capacitor://localhost' } })
+    const allowed = await app!.inject({ url: '/api/auth/admin/me', headers: { origin: 'capacitor://localhost' } })
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(allowed.headers['access-control-allow-credentials']).toBe('true')
     expect(allowed.headers['access-control-expose-headers']).toContain('Retry-After')
-    const other = await app.inject({ url: '/api/auth/admin/me', headers: { origin: 'http://evil.example' } })
+    const other = await app!.inject({ url: '/api/auth/admin/me', headers: { origin: 'http://evil.example' } })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
     const post = await login('rina', 'kata-sandi-panjang', { origin: 'capacitor://localhost' })
     expect(post.statusCode).toBe(200)
@@ -178,7 +182,7 @@ describe('origins', () => {
 describe('unknown API paths', () => {
   it.each(['/api/nope', '/pelantra/api/nope/deeper'])('%s answers 404 JSON', async (url) => {
     await start()
-    const res = await app.inject({ url })
+    const res = await app!.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json().error).toBeTruthy()
   })
@@ -188,20 +192,20 @@ describe('unknown API paths', () => {
     ['unknown content type', 'text/xml', '<a/>', 415, 'Permintaan tidak valid'],
   ])('answers %s with an Indonesian error', async (_name, type, payload, status, error) => {
     await start()
-    const res = await app.inject({ method: 'POST', url: '/api/auth/admin/login', headers: { 'content-type': type }, payload })
+    const res = await app!.inject({ method: 'POST', url: '/api/auth/admin/login', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error })
   })
 
   it('serves the API under /pelantra too', async () => {
     await start()
-    expect((await app.inject({ url: '/pelantra/api/auth/admin/me' })).json()).toEqual({ authenticated: false })
+    expect((await app!.inject({ url: '/pelantra/api/auth/admin/me' })).json()).toEqual({ authenticated: false })
   })
 })
 
 describe('first administrator', () => {
   it('generates one with a random password in an owner-only file when none exists', async () => {
-    db.prepare('DELETE FROM admins').run()
+    await db.deleteFrom('admins').execute()
     const report = await ensureFirstAdmin(db, { adminUser: '', adminPassword: '', dataDir })
     expect(report.passwordFile).toBe(join(dataDir, 'first-admin.txt'))
     expect(statSync(report.passwordFile!).mode & 0o777).toBe(0o600)

@@ -1,18 +1,34 @@
-import { resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
+import { join, resolve } from 'node:path'
+
+/** Which forwarding proxies to believe: none, the nearest N hops, or these addresses / CIDR ranges. */
+export type TrustProxy = false | number | string[]
 
 export interface ServerSettings {
   port: number
   host: string
   dataDir: string
+  /** `postgres://…` runs on PostgreSQL; empty keeps SQLite in the data folder. */
+  databaseUrl: string
+  /** Stored uploads; instances behind one load balancer must share this folder. */
+  uploadsDir: string
   siteDir: string
+  /** Instances started on this machine, sharing the port. */
+  workers: number
   /** Origins of other sites (the Android app) allowed to call the API with credentials. */
   allowedOrigins: string[]
   adminUser: string
   adminPassword: string
   /** Mark cookies Secure; forced on when cross-site origins are configured. */
   secureCookies: boolean
-  /** Trust X-Forwarded-For from a reverse proxy when telling clients apart. */
-  trustProxy: boolean
+  /** Reverse proxies whose X-Forwarded-For is believed when telling clients apart. */
+  trustProxy: TrustProxy
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number
+  /** On SIGTERM/SIGINT open requests get this long before the process exits anyway. */
+  shutdownGraceMs: number
 }
 
 function list(value: string | undefined): string[] {
@@ -22,17 +38,44 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
+function whole(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number.parseInt(value ?? '', 10)
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
+}
+
+/**
+ * `PELANTRA_TRUST_PROXY`: empty, `0` or `false` trusts nobody; a number is how
+ * many proxies stand in front (`1`: the nearest one, whose address is the last
+ * in X-Forwarded-For); otherwise a comma-separated list of proxy addresses or
+ * CIDR ranges. `true` counts as one hop: trusting every hop would let a client
+ * pick its own address by sending the header itself.
+ */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0' || text === 'false') return false
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) return Math.min(Number(text), 32)
+  return list(text)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number.parseInt(env.PORT ?? '', 10)
+  const dataDir = resolve(env.PELANTRA_DATA_DIR?.trim() || 'data')
+  const workers = env.PELANTRA_WORKERS?.trim() === 'auto' ? availableParallelism() : whole(env.PELANTRA_WORKERS, 1, 1, 256)
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    port: whole(env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: resolve(env.PELANTRA_DATA_DIR?.trim() || 'data'),
+    dataDir,
+    databaseUrl: env.PELANTRA_DATABASE_URL?.trim() ?? '',
+    uploadsDir: resolve(env.PELANTRA_UPLOADS_DIR?.trim() || join(dataDir, 'uploads')),
     siteDir: resolve(env.PELANTRA_SITE_DIR?.trim() || 'public'),
+    workers,
     allowedOrigins: list(env.PELANTRA_ALLOWED_ORIGINS),
     adminUser: env.PELANTRA_ADMIN_USER?.trim() ?? '',
     adminPassword: env.PELANTRA_ADMIN_PASSWORD ?? '',
     secureCookies: env.PELANTRA_SECURE_COOKIES === '1' || env.PELANTRA_SECURE_COOKIES === 'true',
-    trustProxy: env.PELANTRA_TRUST_PROXY === '1' || env.PELANTRA_TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.PELANTRA_TRUST_PROXY),
+    requestTimeoutMs: whole(env.PELANTRA_REQUEST_TIMEOUT_MS, 30_000, 1_000, 600_000),
+    keepAliveTimeoutMs: whole(env.PELANTRA_KEEP_ALIVE_TIMEOUT_MS, 10_000, 1_000, 600_000),
+    shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
   }
 }

@@ -1,36 +1,203 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Tables } from './schema'
 
-export type Db = Database.Database
+export type Db = Kysely<Tables>
+export type Engine = 'sqlite' | 'postgres'
 
+export interface DatabaseTarget {
+  /** The SQLite file lives here when no database URL is given. */
+  dataDir: string
+  /** `postgres://…` selects PostgreSQL. */
+  databaseUrl?: string
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: work inside this schema (created when missing); tests use one each. */
+  schema?: string
+  /** PostgreSQL only: most connections this process holds. */
+  poolSize?: number
+}
+
+/** A database that cannot be used; the message names the place and what to do, for the operator. */
+export class DatabaseUnavailable extends Error {}
+
+export const SQLITE_FILE = 'pelantra.sqlite'
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const engines = new WeakMap<Db, Engine>()
 
-/** Opens (creating when needed) the database in the data folder and applies pending migrations. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'pelantra.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+export function engineOf(db: Db): Engine {
+  return engines.get(db) ?? 'sqlite'
+}
+
+/** Opens (creating when needed) the database and applies pending migrations. */
+export async function openDatabase(target: DatabaseTarget | string, options: OpenOptions = {}): Promise<Db> {
+  const settings = typeof target === 'string' ? { dataDir: target } : target
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, options) : openSqlite(settings.dataDir)
+}
+
+function migrationFiles(engine: Engine): Array<{ version: number; name: string; sql: string }> {
+  const dir = join(MIGRATIONS_DIR, engine)
+  return readdirSync(dir)
+    .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
+    .sort()
+    .map((name) => ({ version: Number.parseInt(name.slice(0, 3), 10), name, sql: readFileSync(join(dir, name), 'utf8') }))
+}
+
+// ---- SQLite ---------------------------------------------------------------
+
+/** The data folder holds password hashes and private messages: only the owner may enter it. */
+function prepareDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  accessSync(dataDir, constants.W_OK | constants.X_OK)
+}
+
+function ownerOnly(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600)
+}
+
+function openSqlite(dataDir: string): Db {
+  const file = join(dataDir, SQLITE_FILE)
+  let raw: Database.Database
+  try {
+    prepareDataDir(dataDir)
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+    ownerOnly(file)
+    raw = new Database(file)
+  } catch (error) {
+    throw new DatabaseUnavailable(
+      `Folder data ${dataDir} tidak bisa dipakai (${(error as Error).message}). ` +
+        'Pastikan folder itu ada dan bisa ditulis oleh pengguna yang menjalankan server, atau pilih folder lain dengan PELANTRA_DATA_DIR.',
+    )
+  }
+  try {
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    migrateSqlite(raw)
+    // Proves the file takes writes even when every migration was applied before.
+    raw.transaction(() => {
+      raw.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (-1, 'probe', '')").run()
+      throw new ProbeDone()
+    }).immediate()
+  } catch (error) {
+    if (!(error instanceof ProbeDone)) {
+      raw.close()
+      throw new DatabaseUnavailable(
+        `Database ${file} tidak bisa ditulis (${(error as Error).message}). ` +
+          'Periksa pemilik dan izin file itu (dan file -wal/-shm di sebelahnya), atau pilih folder lain dengan PELANTRA_DATA_DIR.',
+      )
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm']) ownerOnly(file + suffix)
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  engines.set(db, 'sqlite')
   return db
 }
 
-function migrate(db: Db): void {
+class ProbeDone extends Error {}
+
+function migrateSqlite(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
-    .sort()
-  for (const file of files) {
-    const version = Number.parseInt(file.slice(0, 3), 10)
-    if (applied.has(version)) continue
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8')
+  for (const migration of migrationFiles('sqlite')) {
+    // IMMEDIATE takes the write lock first, so two processes starting together apply each file once.
     db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, file, new Date().toISOString())
-    })()
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) return
+      db.exec(migration.sql)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      )
+    }).immediate()
+  }
+}
+
+// ---- PostgreSQL -----------------------------------------------------------
+
+// 64-bit integers (ids, millisecond times, counts) come back as numbers; they stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** The URL without its password, for messages. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    parsed.password = ''
+    return parsed.toString()
+  } catch {
+    return 'PELANTRA_DATABASE_URL'
+  }
+}
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error(`bad schema name ${options.schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    connectionTimeoutMillis: 10_000,
+  })
+  // An idle connection dropped by the server must not end the process; the next query reconnects.
+  pool.on('error', () => {})
+  try {
+    const client = await pool.connect()
+    try {
+      if (options.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`)
+      await migratePostgres(client)
+    } finally {
+      client.release()
+    }
+  } catch (error) {
+    await pool.end().catch(() => {})
+    throw new DatabaseUnavailable(
+      `Database PostgreSQL ${describeDatabaseUrl(url)} tidak bisa dipakai (${(error as Error).message}). ` +
+        'Periksa PELANTRA_DATABASE_URL, bahwa server PostgreSQL berjalan, dan bahwa penggunanya boleh membuat tabel.',
+    )
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  engines.set(db, 'postgres')
+  return db
+}
+
+async function migratePostgres(client: pg.PoolClient): Promise<void> {
+  // Instances on several machines may start together: one lock lets one of them migrate at a time.
+  await client.query('BEGIN')
+  try {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('pelantra-migrations'))")
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
+    await client.query('COMMIT')
+  } catch (error) {
+    await client.query('ROLLBACK')
+    throw error
+  }
+  for (const migration of migrationFiles('postgres')) {
+    await client.query('BEGIN')
+    try {
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('pelantra-migrations'))")
+      const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [migration.version])
+      if (done.rowCount === 0) {
+        await client.query(migration.sql)
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        ])
+      }
+      await client.query('COMMIT')
+    } catch (error) {
+      await client.query('ROLLBACK')
+      throw error
+    }
   }
 }

@@ -1,13 +1,16 @@
 import { chmodSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
+import { inTransaction } from '../db/conflicts'
 import { hashPassword, randomPassword, verifyPassword } from './passwords'
 import { sessionStore } from './sessions'
 
 export const ADMIN_SESSION_COOKIE = 'pl_admin_session'
 export const ADMIN_SESSION_TTL_MS = 12 * 60 * 60 * 1000
+/** Live sessions one administrator may hold; a new login ends the oldest beyond this. */
+export const ADMIN_SESSIONS_KEPT = 5
 
-const sessions = sessionStore('admin', ADMIN_SESSION_TTL_MS)
+const sessions = sessionStore('admin', ADMIN_SESSION_TTL_MS, ADMIN_SESSIONS_KEPT)
 
 export interface AdminRow {
   id: number
@@ -15,54 +18,59 @@ export interface AdminRow {
   password_hash: string
 }
 
-export function findAdmin(db: Db, username: string): AdminRow | undefined {
-  return db.prepare('SELECT id, username, password_hash FROM admins WHERE username = ?').get(username) as AdminRow | undefined
+export function findAdmin(db: Db, username: string): Promise<AdminRow | undefined> {
+  return db.selectFrom('admins').select(['id', 'username', 'password_hash']).where('username', '=', username).executeTakeFirst()
 }
 
-export function countAdmins(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM admins').pluck().get() as number
+export async function countAdmins(db: Db): Promise<number> {
+  const row = await db.selectFrom('admins').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
 }
 
-export function listAdmins(db: Db): string[] {
-  return db.prepare('SELECT username FROM admins ORDER BY username').pluck().all() as string[]
+export async function listAdmins(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('admins').select('username').orderBy('username').execute()
+  return rows.map((row) => row.username)
 }
 
-/** Creates the administrator or sets a new password; returns true when it was created. */
+/**
+ * Creates the administrator or sets a new password; returns true when it was
+ * created. A new password ends every session of that administrator.
+ */
 export async function setAdminPassword(db: Db, username: string, password: string): Promise<boolean> {
   const hash = await hashPassword(password)
-  const existing = findAdmin(db, username)
-  if (existing) {
-    db.transaction(() => {
-      db.prepare('UPDATE admins SET password_hash = ? WHERE id = ?').run(hash, existing.id)
-      sessions.endAllOf(db, existing.id)
-    })()
-    return false
-  }
-  db.prepare('INSERT INTO admins (username, password_hash) VALUES (?, ?)').run(username, hash)
-  return true
+  return inTransaction(db, async (trx) => {
+    const updated = await trx.updateTable('admins').set({ password_hash: hash }).where('username', '=', username).returning('id').executeTakeFirst()
+    if (updated) {
+      await sessions.endAllOf(trx, updated.id)
+      return false
+    }
+    await trx.insertInto('admins').values({ username, password_hash: hash }).execute()
+    return true
+  })
 }
 
-export function removeAdmin(db: Db, username: string): boolean {
-  return db.prepare('DELETE FROM admins WHERE username = ?').run(username).changes > 0
+export async function removeAdmin(db: Db, username: string): Promise<boolean> {
+  const result = await db.deleteFrom('admins').where('username', '=', username).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }
 
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createAdminSession(db: Db, adminId: number, now: number): string {
+export function createAdminSession(db: Db, adminId: number, now: number): Promise<string> {
   return sessions.create(db, adminId, now)
 }
 
-export function adminForSession(db: Db, token: string | undefined, now: number): { id: number; username: string } | undefined {
-  const id = sessions.ownerOf(db, token, now)
+export async function adminForSession(db: Db, token: string | undefined, now: number): Promise<{ id: number; username: string } | undefined> {
+  const id = await sessions.ownerOf(db, token, now)
   if (id === undefined) return undefined
-  return db.prepare('SELECT id, username FROM admins WHERE id = ?').get(id) as { id: number; username: string } | undefined
+  return db.selectFrom('admins').select(['id', 'username']).where('id', '=', id).executeTakeFirst()
 }
 
-export function endAdminSession(db: Db, token: string | undefined): void {
-  sessions.end(db, token)
+export function endAdminSession(db: Db, token: string | undefined): Promise<void> {
+  return sessions.end(db, token)
 }
 
 export async function checkAdminPassword(db: Db, username: string, password: string): Promise<AdminRow | undefined> {
-  const admin = findAdmin(db, username)
+  const admin = await findAdmin(db, username)
   // Hash even for an unknown name so the answer time does not tell which names exist.
   const ok = await verifyPassword(password, admin?.password_hash ?? DUMMY_HASH)
   return admin && ok ? admin : undefined
@@ -76,21 +84,22 @@ export interface FirstAdminReport {
 }
 
 /**
- * Makes sure an administrator exists. The settings' administrator is created, or
- * given the configured password; without settings and without any administrator
- * one is generated and its password written to a file only the owner can read.
+ * Makes sure an administrator exists; start-up calls this once. The settings'
+ * administrator is created, or given the configured password; without settings
+ * and without any administrator one is generated and its password written to a
+ * file only the owner can read.
  */
 export async function ensureFirstAdmin(
   db: Db,
   settings: { adminUser: string; adminPassword: string; dataDir: string },
 ): Promise<FirstAdminReport> {
   if (settings.adminUser && settings.adminPassword) {
-    const existing = findAdmin(db, settings.adminUser)
+    const existing = await findAdmin(db, settings.adminUser)
     if (existing && (await verifyPassword(settings.adminPassword, existing.password_hash))) return {}
     await setAdminPassword(db, settings.adminUser, settings.adminPassword)
     return existing ? {} : { created: settings.adminUser }
   }
-  if (countAdmins(db) > 0) return {}
+  if ((await countAdmins(db)) > 0) return {}
   const username = settings.adminUser || 'admin'
   const password = randomPassword()
   await setAdminPassword(db, username, password)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { inTransaction } from '../db/conflicts'
 import type { ChatMessage, PrivateMessage } from '../../contract/chat'
 
 /** The first load of a chat shows this many of the latest messages; later polls at most this many at once. */
@@ -17,21 +18,24 @@ function toChatMessage(row: ChatRow): ChatMessage {
   return { ...row, is_system: row.is_system === 1, is_admin: row.is_admin === 1 }
 }
 
-const CHAT_COLUMNS = 'id, user_display, body, is_system, is_admin, created_at'
+const CHAT_COLUMNS = ['id', 'user_display', 'body', 'is_system', 'is_admin', 'created_at'] as const
 
 /** The latest messages, oldest first. */
-export function latestChat(db: Db, matchId: number, limit = CHAT_PAGE): ChatMessage[] {
-  const rows = db
-    .prepare(`SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE match_id = ? ORDER BY id DESC LIMIT ?`)
-    .all(matchId, limit) as ChatRow[]
+export async function latestChat(db: Db, matchId: number, limit = CHAT_PAGE): Promise<ChatMessage[]> {
+  const rows = await db.selectFrom('chat_messages').select(CHAT_COLUMNS).where('match_id', '=', matchId).orderBy('id', 'desc').limit(limit).execute()
   return rows.reverse().map(toChatMessage)
 }
 
 /** Messages above the cursor, oldest first; a client far behind catches up over several polls. */
-export function chatSince(db: Db, matchId: number, since: number, limit = CHAT_PAGE): ChatMessage[] {
-  const rows = db
-    .prepare(`SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE match_id = ? AND id > ? ORDER BY id LIMIT ?`)
-    .all(matchId, since, limit) as ChatRow[]
+export async function chatSince(db: Db, matchId: number, since: number, limit = CHAT_PAGE): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(CHAT_COLUMNS)
+    .where('match_id', '=', matchId)
+    .where('id', '>', since)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
   return rows.map(toChatMessage)
 }
 
@@ -44,12 +48,21 @@ export interface NewChatMessage {
   createdAt: string
 }
 
-export function addChatMessage(db: Db, message: NewChatMessage): ChatMessage {
-  const result = db
-    .prepare('INSERT INTO chat_messages (match_id, user_display, body, is_system, is_admin, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(message.matchId, message.user, message.body, message.isSystem ? 1 : 0, message.isAdmin ? 1 : 0, message.createdAt)
+export async function addChatMessage(db: Db, message: NewChatMessage): Promise<ChatMessage> {
+  const row = await db
+    .insertInto('chat_messages')
+    .values({
+      match_id: message.matchId,
+      user_display: message.user,
+      body: message.body,
+      is_system: message.isSystem ? 1 : 0,
+      is_admin: message.isAdmin ? 1 : 0,
+      created_at: message.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return {
-    id: Number(result.lastInsertRowid),
+    id: row.id,
     user_display: message.user,
     body: message.body,
     is_system: !!message.isSystem,
@@ -70,17 +83,20 @@ function toPrivateMessage(row: PrivateRow): PrivateMessage {
   return { ...row, is_admin: row.is_admin === 1 }
 }
 
-export function findThreadId(db: Db, matchId: number, clientKey: string): number | undefined {
-  return db.prepare('SELECT id FROM private_threads WHERE match_id = ? AND client_key = ?').pluck().get(matchId, clientKey) as
-    | number
-    | undefined
+export async function findThreadId(db: Db, matchId: number, clientKey: string): Promise<number | undefined> {
+  const row = await db.selectFrom('private_threads').select('id').where('match_id', '=', matchId).where('client_key', '=', clientKey).executeTakeFirst()
+  return row?.id
 }
 
 /** A thread's messages above the cursor (all of them for 0), oldest first. */
-export function threadMessages(db: Db, threadId: number, since = 0): PrivateMessage[] {
-  const rows = db
-    .prepare('SELECT id, user_display, body, is_admin, created_at FROM private_messages WHERE thread_id = ? AND id > ? ORDER BY id')
-    .all(threadId, since) as PrivateRow[]
+export async function threadMessages(db: Db, threadId: number, since = 0): Promise<PrivateMessage[]> {
+  const rows = await db
+    .selectFrom('private_messages')
+    .select(['id', 'user_display', 'body', 'is_admin', 'created_at'])
+    .where('thread_id', '=', threadId)
+    .where('id', '>', since)
+    .orderBy('id')
+    .execute()
   return rows.map(toPrivateMessage)
 }
 
@@ -93,28 +109,39 @@ export interface NewPrivateMessage {
 }
 
 /** A viewer's message; the thread is created with the first one and takes the latest sender name. */
-export function addViewerPrivateMessage(db: Db, message: NewPrivateMessage): PrivateMessage {
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO private_threads (match_id, client_key, user_display, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (match_id, client_key) DO UPDATE SET user_display = excluded.user_display, updated_at = excluded.updated_at`,
-    ).run(message.matchId, message.clientKey, message.user, message.createdAt, message.createdAt)
-    const threadId = findThreadId(db, message.matchId, message.clientKey) as number
-    return insertPrivate(db, threadId, message.user, message.body, false, message.createdAt)
-  })()
+export function addViewerPrivateMessage(db: Db, message: NewPrivateMessage): Promise<PrivateMessage> {
+  return inTransaction(db, async (trx) => {
+    const thread = await trx
+      .insertInto('private_threads')
+      .values({
+        match_id: message.matchId,
+        client_key: message.clientKey,
+        user_display: message.user,
+        created_at: message.createdAt,
+        updated_at: message.createdAt,
+      })
+      .onConflict((oc) =>
+        oc.columns(['match_id', 'client_key']).doUpdateSet((eb) => ({ user_display: eb.ref('excluded.user_display'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return insertPrivate(trx, thread.id, message.user, message.body, false, message.createdAt)
+  })
 }
 
 /** An administrator's reply in an existing thread. */
-export function addAdminReply(db: Db, threadId: number, user: string, body: string, createdAt: string): PrivateMessage {
-  return db.transaction(() => {
-    db.prepare('UPDATE private_threads SET updated_at = ? WHERE id = ?').run(createdAt, threadId)
-    return insertPrivate(db, threadId, user, body, true, createdAt)
-  })()
+export function addAdminReply(db: Db, threadId: number, user: string, body: string, createdAt: string): Promise<PrivateMessage> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('private_threads').set({ updated_at: createdAt }).where('id', '=', threadId).execute()
+    return insertPrivate(trx, threadId, user, body, true, createdAt)
+  })
 }
 
-function insertPrivate(db: Db, threadId: number, user: string, body: string, isAdmin: boolean, createdAt: string): PrivateMessage {
-  const result = db
-    .prepare('INSERT INTO private_messages (thread_id, user_display, body, is_admin, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(threadId, user, body, isAdmin ? 1 : 0, createdAt)
-  return { id: Number(result.lastInsertRowid), user_display: user, body, is_admin: isAdmin, created_at: createdAt }
+async function insertPrivate(db: Db, threadId: number, user: string, body: string, isAdmin: boolean, createdAt: string): Promise<PrivateMessage> {
+  const row = await db
+    .insertInto('private_messages')
+    .values({ thread_id: threadId, user_display: user, body, is_admin: isAdmin ? 1 : 0, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, user_display: user, body, is_admin: isAdmin, created_at: createdAt }
 }

@@ -1,17 +1,11 @@
-/** Reading what viewers send to the public and the private chat. */
-
-export const CHAT_TEXT_MAX = 500
-export const CHAT_NAME_MAX = 24
-export const DEFAULT_CHAT_NAME = 'Pengunjung'
-export const CLIENT_KEY_MIN = 8
-export const CLIENT_KEY_MAX = 128
+/**
+ * Reading what viewers send to the public and the private chat: the one place
+ * that turns a sent name or text into what is stored. Route schemas have
+ * already refused wrong types and far over-long values.
+ */
+import { CHAT_NAME_MAX, CHAT_TEXT_MAX, DEFAULT_CHAT_NAME, characterCount as characters, isStrongClientKey, isValidClientKey } from '../../contract/chat'
 
 export type Read<T> = { ok: true; value: T } | { ok: false; error: string }
-
-/** Length in characters as a person counts them (an emoji is one). */
-function characters(text: string): number {
-  return Array.from(text).length
-}
 
 export function readChatText(value: unknown): Read<string> {
   if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Pesan tidak valid' }
@@ -29,14 +23,19 @@ export function readChatName(value: unknown): Read<string> {
   return { ok: true, value: name || DEFAULT_CHAT_NAME }
 }
 
-/** The browser's random thread key: 8 to 128 visible ASCII characters. */
+/** The browser's thread key: 8 to 128 visible ASCII characters (what earlier clients made). */
 export function readClientKey(value: unknown): Read<string> {
   if (typeof value !== 'string') return { ok: false, error: 'Kunci percakapan wajib diisi' }
   const key = value.trim()
-  if (key.length < CLIENT_KEY_MIN || key.length > CLIENT_KEY_MAX || !/^[\x21-\x7e]+$/.test(key)) {
-    return { ok: false, error: 'Kunci percakapan tidak valid' }
-  }
+  if (!isValidClientKey(key)) return { ok: false, error: 'Kunci percakapan tidak valid' }
   return { ok: true, value: key }
+}
+
+/** A key that may start a new thread must be random enough that guessing it is hopeless. */
+export const WEAK_KEY_ERROR = 'Kunci percakapan terlalu lemah; muat ulang halaman'
+
+export function keyMayStartThread(key: string): boolean {
+  return isStrongClientKey(key)
 }
 
 /** A polling cursor: absent or empty is 0; otherwise a whole number of at least 0. */

@@ -1,31 +1,41 @@
 import type { Db } from '../db/database'
+import { inTransaction, lockFor, retryOnConflict } from '../db/conflicts'
 import type { Match, StreamEntry } from '../../contract/match'
 
-/** A stored match row: the record without its servers, the flag as SQLite's 0/1. */
+/** A stored match row: the record without its servers, the flag as the stored 0/1. */
 type MatchRow = Omit<Match, 'streams' | 'is_main' | 'home_score' | 'away_score'> & {
   home_score: number | null
   away_score: number | null
   is_main: number
 }
 
-interface StreamRow {
-  match_id: number
-  label: string
-  url: string
-}
-
-const MATCH_COLUMNS = `id, home_team, away_team, league, league_category, starts_at, status, home_score, away_score,
-  home_team_logo_url, away_team_logo_url, league_logo_url, poster_url, scoreaxis_iframe_src, is_main`
+const MATCH_COLUMNS = [
+  'id',
+  'home_team',
+  'away_team',
+  'league',
+  'league_category',
+  'starts_at',
+  'status',
+  'home_score',
+  'away_score',
+  'home_team_logo_url',
+  'away_team_logo_url',
+  'league_logo_url',
+  'poster_url',
+  'scoreaxis_iframe_src',
+  'is_main',
+] as const
 
 function toMatch(row: MatchRow, streams: StreamEntry[]): Match {
   return { ...row, is_main: row.is_main === 1, streams }
 }
 
 /** Every match by kick-off, each with its servers in order. */
-export function listMatches(db: Db): Match[] {
-  const rows = db.prepare(`SELECT ${MATCH_COLUMNS} FROM matches ORDER BY starts_at, id`).all() as MatchRow[]
+export async function listMatches(db: Db): Promise<Match[]> {
+  const rows = await db.selectFrom('matches').select(MATCH_COLUMNS).orderBy('starts_at').orderBy('id').execute()
+  const streams = await db.selectFrom('match_streams').select(['match_id', 'label', 'url']).orderBy('match_id').orderBy('position').execute()
   const byMatch = new Map<number, StreamEntry[]>()
-  const streams = db.prepare('SELECT match_id, label, url FROM match_streams ORDER BY match_id, position').all() as StreamRow[]
   for (const stream of streams) {
     const list = byMatch.get(stream.match_id) ?? []
     list.push({ label: stream.label, url: stream.url })
@@ -34,20 +44,48 @@ export function listMatches(db: Db): Match[] {
   return rows.map((row) => toMatch(row, byMatch.get(row.id) ?? []))
 }
 
-export function getMatch(db: Db, id: number): Match | undefined {
-  const row = db.prepare(`SELECT ${MATCH_COLUMNS} FROM matches WHERE id = ?`).get(id) as MatchRow | undefined
+export async function getMatch(db: Db, id: number): Promise<Match | undefined> {
+  const row = await db.selectFrom('matches').select(MATCH_COLUMNS).where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const streams = db.prepare('SELECT label, url FROM match_streams WHERE match_id = ? ORDER BY position').all(id) as StreamEntry[]
+  const streams = await db.selectFrom('match_streams').select(['label', 'url']).where('match_id', '=', id).orderBy('position').execute()
   return toMatch(row, streams)
 }
 
-export function matchExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM matches WHERE id = ?').get(id) !== undefined
+export async function matchExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('matches').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
 /** The stored widget field of a match, or undefined when there is no such match. */
-export function matchWidgetSource(db: Db, id: number): string | undefined {
-  return db.prepare('SELECT scoreaxis_iframe_src FROM matches WHERE id = ?').pluck().get(id) as string | undefined
+export async function matchWidgetSource(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('matches').select('scoreaxis_iframe_src').where('id', '=', id).executeTakeFirst()
+  return row?.scoreaxis_iframe_src
+}
+
+/** The main match's id, if one is set. */
+export async function mainMatchId(db: Db): Promise<number | undefined> {
+  return (await db.selectFrom('matches').select('id').where('is_main', '=', 1).executeTakeFirst())?.id
+}
+
+/**
+ * Makes one match the main match and clears the flag of every other, in one
+ * transaction; answers false when there is no such match. Instances racing
+ * each other end with exactly one main match, the last one to commit.
+ */
+export function setMainMatch(db: Db, id: number): Promise<boolean> {
+  const attempt = () =>
+    inTransaction(db, async (trx) => {
+      await lockFor(trx, 'main-match')
+      await trx
+        .updateTable('matches')
+        .set({ is_main: 0 })
+        .where('is_main', '=', 1)
+        .where('id', '<>', id)
+        .where((eb) => eb.exists(eb.selectFrom('matches as target').select('target.id').where('target.id', '=', id)))
+        .execute()
+      const result = await trx.updateTable('matches').set({ is_main: 1 }).where('id', '=', id).executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    })
+  return db.isTransaction ? attempt() : retryOnConflict(attempt)
 }
 
 /** Reads a path id: a positive whole number written in plain digits, or undefined. */
@@ -77,26 +115,28 @@ export function normaliseStartsAt(value: string): string | undefined {
 export type MatchRecordInput = Omit<MatchRow, 'id' | 'is_main'> & { is_main: boolean; streams: StreamEntry[] }
 
 /** Inserts a match with its servers; setting it main clears the previous main match. */
-export function insertMatch(db: Db, input: MatchRecordInput): number {
+export function insertMatch(db: Db, input: MatchRecordInput): Promise<number> {
   const { streams, ...fields } = input
-  return db.transaction(() => {
-    if (input.is_main) db.prepare('UPDATE matches SET is_main = 0 WHERE is_main = 1').run()
-    const result = db
-      .prepare(
-        `INSERT INTO matches (home_team, away_team, league, league_category, starts_at, status, home_score, away_score,
-           home_team_logo_url, away_team_logo_url, league_logo_url, poster_url, scoreaxis_iframe_src, is_main)
-         VALUES (@home_team, @away_team, @league, @league_category, @starts_at, @status, @home_score, @away_score,
-           @home_team_logo_url, @away_team_logo_url, @league_logo_url, @poster_url, @scoreaxis_iframe_src, @is_main)`,
-      )
-      .run({ ...fields, is_main: fields.is_main ? 1 : 0 })
-    const id = Number(result.lastInsertRowid)
-    replaceStreams(db, id, streams)
-    return id
-  })()
+  const attempt = () =>
+    inTransaction(db, async (trx) => {
+      if (input.is_main) await lockFor(trx, 'main-match')
+      if (input.is_main) await trx.updateTable('matches').set({ is_main: 0 }).where('is_main', '=', 1).execute()
+      const row = await trx
+        .insertInto('matches')
+        .values({ ...fields, is_main: fields.is_main ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await replaceStreams(trx, row.id, streams)
+      return row.id
+    })
+  return db.isTransaction ? attempt() : retryOnConflict(attempt)
 }
 
-export function replaceStreams(db: Db, matchId: number, streams: StreamEntry[]): void {
-  db.prepare('DELETE FROM match_streams WHERE match_id = ?').run(matchId)
-  const insert = db.prepare('INSERT INTO match_streams (match_id, position, label, url) VALUES (?, ?, ?, ?)')
-  streams.forEach((stream, position) => insert.run(matchId, position, stream.label, stream.url))
+export async function replaceStreams(db: Db, matchId: number, streams: StreamEntry[]): Promise<void> {
+  await db.deleteFrom('match_streams').where('match_id', '=', matchId).execute()
+  if (streams.length === 0) return
+  await db
+    .insertInto('match_streams')
+    .values(streams.map((stream, position) => ({ match_id: matchId, position, label: stream.label, url: stream.url })))
+    .execute()
 }

@@ -16,53 +16,53 @@ type Flagged<T> = Omit<T, 'is_active'> & { is_active: number }
 
 const flag = <T>(row: Flagged<T>): T => ({ ...row, is_active: row.is_active === 1 }) as T
 
-const PROMO_COLUMNS = 'id, title, gradient_start, gradient_end, angle, image_url, link_url, sort_order, is_active'
+const PROMO_COLUMNS = ['id', 'title', 'gradient_start', 'gradient_end', 'angle', 'image_url', 'link_url', 'sort_order', 'is_active'] as const
 
-export function activePromos(db: Db): Promo[] {
-  const rows = db.prepare(`SELECT ${PROMO_COLUMNS} FROM promos WHERE is_active = 1 ORDER BY sort_order, id`).all() as Flagged<Promo>[]
+export async function activePromos(db: Db): Promise<Promo[]> {
+  const rows = await db.selectFrom('promos').select(PROMO_COLUMNS).where('is_active', '=', 1).orderBy('sort_order').orderBy('id').execute()
   return rows.map(flag<Promo>)
 }
 
-export function allPromos(db: Db): Promo[] {
-  const rows = db.prepare(`SELECT ${PROMO_COLUMNS} FROM promos ORDER BY sort_order, id`).all() as Flagged<Promo>[]
+export async function allPromos(db: Db): Promise<Promo[]> {
+  const rows = await db.selectFrom('promos').select(PROMO_COLUMNS).orderBy('sort_order').orderBy('id').execute()
   return rows.map(flag<Promo>)
 }
 
-const BANNER_COLUMNS = 'page_key, image_url, link_url, alt_text, is_active'
+const BANNER_COLUMNS = ['page_key', 'image_url', 'link_url', 'alt_text', 'is_active'] as const
 
 /** Every page key, with its banner only when that banner is active. */
-export function activePageBanners(db: Db): PageBannerMap {
+export async function activePageBanners(db: Db): Promise<PageBannerMap> {
   const map: PageBannerMap = Object.fromEntries(PAGE_BANNER_KEYS.map((key) => [key, null]))
-  const rows = db.prepare(`SELECT ${BANNER_COLUMNS} FROM page_banners WHERE is_active = 1`).all() as Flagged<PageBanner>[]
-  for (const row of rows) map[row.page_key as PageBannerKey] = flag<PageBanner>(row)
+  const rows = await db.selectFrom('page_banners').select(BANNER_COLUMNS).where('is_active', '=', 1).execute()
+  for (const row of rows) map[row.page_key as PageBannerKey] = flag<PageBanner>(row as Flagged<PageBanner>)
   return map
 }
 
-export function allPageBanners(db: Db): PageBanner[] {
-  const rows = db.prepare(`SELECT ${BANNER_COLUMNS} FROM page_banners ORDER BY page_key`).all() as Flagged<PageBanner>[]
-  return rows.map(flag<PageBanner>)
+export async function allPageBanners(db: Db): Promise<PageBanner[]> {
+  const rows = await db.selectFrom('page_banners').select(BANNER_COLUMNS).orderBy('page_key').execute()
+  return rows.map((row) => flag<PageBanner>(row as Flagged<PageBanner>))
 }
 
-const POPUP_COLUMNS = 'id, title, image_url, link_url, alt_text, is_active, updated_at'
+const POPUP_COLUMNS = ['id', 'title', 'image_url', 'link_url', 'alt_text', 'is_active', 'updated_at'] as const
 
-export function activePopup(db: Db): PopupBanner | null {
-  const row = db.prepare(`SELECT ${POPUP_COLUMNS} FROM popup_banners WHERE is_active = 1 LIMIT 1`).get() as Flagged<PopupBanner> | undefined
+export async function activePopup(db: Db): Promise<PopupBanner | null> {
+  const row = await db.selectFrom('popup_banners').select(POPUP_COLUMNS).where('is_active', '=', 1).limit(1).executeTakeFirst()
   return row ? flag<PopupBanner>(row) : null
 }
 
-export function allPopups(db: Db): PopupBanner[] {
-  const rows = db.prepare(`SELECT ${POPUP_COLUMNS} FROM popup_banners ORDER BY id DESC`).all() as Flagged<PopupBanner>[]
+export async function allPopups(db: Db): Promise<PopupBanner[]> {
+  const rows = await db.selectFrom('popup_banners').select(POPUP_COLUMNS).orderBy('id', 'desc').execute()
   return rows.map(flag<PopupBanner>)
 }
 
-export function apkQr(db: Db): ApkQrConfig | null {
-  const row = db.prepare('SELECT image_url, link_url, caption, is_active FROM apk_qr WHERE id = 1').get() as Flagged<ApkQrConfig> | undefined
+export async function apkQr(db: Db): Promise<ApkQrConfig | null> {
+  const row = await db.selectFrom('apk_qr').select(['image_url', 'link_url', 'caption', 'is_active']).where('id', '=', 1).executeTakeFirst()
   return row ? flag<ApkQrConfig>(row) : null
 }
 
 /** The stored ticker, each part falling back to its default when blank. */
-export function runningText(db: Db): RunningText {
-  const row = db.prepare('SELECT text, badge FROM running_text WHERE id = 1').get() as RunningText | undefined
+export async function runningText(db: Db): Promise<RunningText> {
+  const row = await db.selectFrom('running_text').select(['text', 'badge']).where('id', '=', 1).executeTakeFirst()
   return {
     text: row?.text.trim() ? row.text : RUNNING_TEXT_DEFAULT,
     badge: row?.badge.trim() ? row.badge : RUNNING_BADGE_DEFAULT,

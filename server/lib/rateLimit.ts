@@ -1,98 +1,152 @@
 import { isIPv6 } from 'node:net'
-import type { FastifyInstance } from 'fastify'
 
-const SWEEP_FLOOR = 10_000
+import { sql } from 'kysely'
+import type { Db } from '../db/database'
+
+/** Expired counters are deleted at most this often by one process. */
+export const SWEEP_EVERY_MS = 60_000
 
 /**
- * Fixed-window counters kept in memory, one window per key. Enough for one
- * server process; the clock is injectable for tests.
+ * Fixed-window counters kept in the database, so that every instance of the
+ * server grants one allowance between them. Each operation is one statement
+ * (an upsert whose new count is decided by the database), so parallel requests
+ * on any instance cannot slip under a limit together.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>()
-  // Grows with the live set so that a flood of distinct keys does not sweep on every hit.
-  private sweepAbove = SWEEP_FLOOR
-
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly registry: LimiterRegistry,
+    readonly bucket: string,
+    readonly limit: number,
+    readonly windowMs: number,
   ) {}
 
+  private get db() {
+    return this.registry.db
+  }
+
   /** Seconds until the key may try again, or 0 when it is under its limit. */
-  blockedFor(key: string): number {
-    const entry = this.current(key)
-    if (!entry || entry.count < this.limit) return 0
-    return Math.max(1, Math.ceil((entry.resetAt - this.now()) / 1000))
+  async blockedFor(key: string): Promise<number> {
+    const now = this.registry.now()
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['hits', 'reset_at'])
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .where('reset_at', '>', now)
+      .executeTakeFirst()
+    if (!row || row.hits < this.limit) return 0
+    return waitSeconds(row.reset_at, now)
   }
 
-  /** Counts one attempt. */
-  hit(key: string): void {
-    const entry = this.current(key)
-    if (entry) entry.count += 1
-    else this.hits.set(key, { count: 1, resetAt: this.now() + this.windowMs })
-    if (this.hits.size > this.sweepAbove) {
-      this.sweep()
-      this.sweepAbove = Math.max(SWEEP_FLOOR, this.hits.size * 2)
-    }
+  /** Counts one attempt and answers the count in the current window. */
+  async hit(key: string): Promise<number> {
+    return (await this.count(key, this.limit + 1)).hits
   }
 
-  /** Counts one attempt and tells whether it is refused, with the wait in seconds. */
-  take(key: string): number {
-    const wait = this.blockedFor(key)
-    if (wait > 0) return wait
-    this.hit(key)
-    return 0
+  /**
+   * Counts one attempt unless the key is at its limit: answers 0 when the attempt
+   * was counted, otherwise the wait in seconds (and the attempt is not counted).
+   */
+  async take(key: string): Promise<number> {
+    const now = this.registry.now()
+    const row = await this.count(key, this.limit + 1)
+    if (row.hits <= this.limit) return 0
+    return waitSeconds(row.reset_at, now)
   }
 
   /** Takes back one counted attempt, e.g. one that turned out to be a success. */
-  undo(key: string): void {
-    const entry = this.current(key)
-    if (entry && entry.count > 0) entry.count -= 1
+  async undo(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .where('hits', '>', 0)
+      .execute()
   }
 
-  reset(key: string): void {
-    this.hits.delete(key)
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('bucket', '=', this.bucket).where('key', '=', key).execute()
   }
 
-  /** How many keys are held; for tests of the clean-up. */
-  get size(): number {
-    return this.hits.size
-  }
-
-  private current(key: string) {
-    const entry = this.hits.get(key)
-    if (entry && entry.resetAt <= this.now()) {
-      this.hits.delete(key)
-      return undefined
-    }
-    return entry
-  }
-
-  private sweep(): void {
-    const now = this.now()
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key)
+  /** One upsert: a new or expired window starts at 1, a live one grows up to `ceiling`. */
+  private async count(key: string, ceiling: number): Promise<{ hits: number; reset_at: number }> {
+    const now = this.registry.now()
+    this.registry.sweepSoon()
+    return this.db
+      .insertInto('rate_limits')
+      .values({ bucket: this.bucket, key, hits: 1, reset_at: now + this.windowMs })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'key']).doUpdateSet({
+          hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1
+            WHEN rate_limits.hits >= ${ceiling} THEN ${ceiling} ELSE rate_limits.hits + 1 END`,
+          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + this.windowMs} ELSE rate_limits.reset_at END`,
+        }),
+      )
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirstOrThrow()
   }
 }
 
-const limitersByServer = new WeakMap<object, Map<string, RateLimiter>>()
+function waitSeconds(resetAt: number, now: number): number {
+  return Math.max(1, Math.ceil((resetAt - now) / 1000))
+}
 
-/**
- * The limiter called `name` of this server. The API is mounted under more than
- * one prefix; each mount runs the route plugins again, and limiters made per
- * mount would give a client one allowance per prefix.
- */
-export function sharedLimiter(app: FastifyInstance, name: string, limit: number, windowMs: number): RateLimiter {
-  let limiters = limitersByServer.get(app.server)
-  if (!limiters) {
-    limiters = new Map()
-    limitersByServer.set(app.server, limiters)
+/** The limiters of one app, over its database and clock; keeps the counter table swept. */
+export class LimiterRegistry {
+  private lastSweep = -Infinity
+  private sweeping: Promise<void> | undefined
+
+  constructor(
+    readonly db: Db,
+    readonly now: () => number,
+  ) {}
+
+  limiter(bucket: string, limit: number, windowMs: number): RateLimiter {
+    return new RateLimiter(this, bucket, limit, windowMs)
   }
-  let limiter = limiters.get(name)
-  if (!limiter) {
-    limiter = new RateLimiter(limit, windowMs, app.now)
-    limiters.set(name, limiter)
+
+  /**
+   * Counts one attempt on every (limiter, key) pair, or on none: when one pair is
+   * at its limit the pairs already counted are taken back and the wait in seconds
+   * is answered; 0 means every pair was counted.
+   */
+  async takeAll(pairs: Array<[RateLimiter, string]>): Promise<number> {
+    const taken: Array<[RateLimiter, string]> = []
+    for (const [limiter, key] of pairs) {
+      const wait = await limiter.take(key)
+      if (wait > 0) {
+        for (const [done, doneKey] of taken) await done.undo(doneKey)
+        return wait
+      }
+      taken.push([limiter, key])
+    }
+    return 0
   }
-  return limiter
+
+  /** Deletes expired counters, at most once a minute per process, in the background of a request. */
+  sweepSoon(): void {
+    const now = this.now()
+    if (this.sweeping || now - this.lastSweep < SWEEP_EVERY_MS) return
+    this.lastSweep = now
+    this.sweeping = this.sweep(now)
+      .then(() => undefined)
+      .catch(() => undefined)
+      .finally(() => {
+        this.sweeping = undefined
+      })
+  }
+
+  /** Deletes every counter whose window has ended; answers how many went. */
+  async sweep(now = this.now()): Promise<number> {
+    const result = await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).executeTakeFirst()
+    return Number(result.numDeletedRows)
+  }
+
+  /** Waits for a sweep in progress; closing the app calls this before the database goes. */
+  async settle(): Promise<void> {
+    await this.sweeping
+  }
 }
 
 /**

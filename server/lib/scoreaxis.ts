@@ -1,8 +1,4 @@
-/** Stored widget code (not a plain URL): contains markup and the ScoreAxis marker. */
-export function isWidgetCode(source: string): boolean {
-  const text = source.trim()
-  return text.includes('<') && /scoreaxis-widget/i.test(text)
-}
+export { isWidgetCode } from '../../contract/scoreaxis'
 
 /** A complete page around the administrators' widget code, shown in a frame on a white background. */
 export function widgetDocument(body: string): string {

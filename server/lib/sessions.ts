@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { inTransaction } from '../db/conflicts'
 
 /** Where one kind of session lives; both tables share the same columns. */
 const TABLES = {
@@ -16,36 +18,40 @@ export function hashToken(token: string): string {
 /**
  * Sessions held by the server: the browser keeps a random 256-bit token in an
  * HttpOnly cookie and only the token's hash is stored, so a copy of the
- * database opens no session.
+ * database opens no session. `keep` caps the live sessions of one owner: the
+ * oldest end first.
  */
-export function sessionStore(kind: SessionKind, ttlMs: number) {
-  const { table, owner } = TABLES[kind]
+export function sessionStore(kind: SessionKind, ttlMs: number, keep?: number) {
+  const table = sql.table(TABLES[kind].table)
+  const owner = sql.ref(TABLES[kind].owner)
   return {
     ttlMs,
     /** Starts a session and returns its token; expired sessions are swept on the way. */
-    create(db: Db, ownerId: number, now: number): string {
+    async create(db: Db, ownerId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
-      db.prepare(`DELETE FROM ${table} WHERE expires_at <= ?`).run(now)
-      db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
-        hashToken(token),
-        ownerId,
-        now,
-        now + ttlMs,
-      )
+      const hash = hashToken(token)
+      await inTransaction(db, async (trx) => {
+        await sql`INSERT INTO ${table} (token_hash, ${owner}, created_at, expires_at) VALUES (${hash}, ${ownerId}, ${now}, ${now + ttlMs})`.execute(trx)
+        await sql`DELETE FROM ${table} WHERE expires_at <= ${now}`.execute(trx)
+        if (keep !== undefined) {
+          await sql`DELETE FROM ${table} WHERE ${owner} = ${ownerId} AND token_hash <> ${hash} AND token_hash NOT IN (
+              SELECT token_hash FROM ${table} WHERE ${owner} = ${ownerId} AND token_hash <> ${hash}
+              ORDER BY created_at DESC, token_hash LIMIT ${keep - 1})`.execute(trx)
+        }
+      })
       return token
     },
     /** The owner's id of a live session, if the token names one. */
-    ownerOf(db: Db, token: string | undefined, now: number): number | undefined {
+    async ownerOf(db: Db, token: string | undefined, now: number): Promise<number | undefined> {
       if (!token) return undefined
-      return db.prepare(`SELECT ${owner} FROM ${table} WHERE token_hash = ? AND expires_at > ?`).pluck().get(hashToken(token), now) as
-        | number
-        | undefined
+      const found = await sql<{ owner: number }>`SELECT ${owner} AS owner FROM ${table} WHERE token_hash = ${hashToken(token)} AND expires_at > ${now}`.execute(db)
+      return found.rows[0]?.owner
     },
-    end(db: Db, token: string | undefined): void {
-      if (token) db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`).run(hashToken(token))
+    async end(db: Db, token: string | undefined): Promise<void> {
+      if (token) await sql`DELETE FROM ${table} WHERE token_hash = ${hashToken(token)}`.execute(db)
     },
-    endAllOf(db: Db, ownerId: number): void {
-      db.prepare(`DELETE FROM ${table} WHERE ${owner} = ?`).run(ownerId)
+    async endAllOf(db: Db, ownerId: number): Promise<void> {
+      await sql`DELETE FROM ${table} WHERE ${owner} = ${ownerId}`.execute(db)
     },
   }
 }

@@ -1,20 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { adminAuthRoutes } from './auth/admin'
+import { requireAdmin } from '../plugins/sessions'
+import { adminAuthRoutes, type AdminAuthOptions } from './auth/admin'
 import { userAuthRoutes } from './auth/user'
 import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
-import { promotionRoutes } from './promotions'
+import { promotionAdminRoutes, promotionRoutes } from './promotions'
 
-/** Endpoints anyone may call; each family checks its own input. */
-export async function registerPublicRoutes(api: FastifyInstance): Promise<void> {
-  await api.register(adminAuthRoutes)
+export interface ApiOptions {
+  login?: AdminAuthOptions
+}
+
+/**
+ * The whole API, mounted once under `/api` (`/pelantra/api/…` is rewritten to
+ * it): public families first, then the one admin scope behind the session gate.
+ */
+export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Promise<void> {
+  await api.register(adminAuthRoutes, options.login ?? {})
   await api.register(userAuthRoutes)
   await api.register(matchRoutes)
   await api.register(publicChatRoutes)
   await api.register(privateChatRoutes)
   await api.register(promotionRoutes)
-}
 
-/** Endpoints behind the admin session check. */
-export async function registerAdminRoutes(_admin: FastifyInstance): Promise<void> {}
+  await api.register(async (admin) => {
+    admin.addHook('onRequest', requireAdmin)
+    await admin.register(promotionAdminRoutes)
+  })
+}

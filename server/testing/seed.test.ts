@@ -6,7 +6,7 @@ import { seedDemoData, type DemoData } from './seed'
 let t: TestApp
 let demo: DemoData
 beforeEach(async () => {
-  t = await createTestApp({ seed: (db) => void (demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) })
+  t = await createTestApp({ seed: async (db) => void (demo = await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) })
 })
 afterEach(() => t.close())
 
@@ -49,6 +49,24 @@ describe('demo data', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('video/mp2t')
       expect(res.rawPayload[0]).toBe(0x47)
+    }
+  })
+})
+
+describe('demo results', () => {
+  it.each([
+    { name: 'in the afternoon', now: new Date(2026, 11, 23, 15, 0) },
+    { name: 'just after midnight', now: new Date(2026, 11, 23, 0, 20) },
+  ])('puts the finished matches earlier today, where the schedule shows results ($name)', async ({ now }) => {
+    const db = t.db
+    await db.deleteFrom('matches').execute()
+    await seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8', now, resultsToday: true })
+    const finished = (await t.app.inject({ url: '/api/matches' })).json().matches.filter((m: Match) => m.status === 'finished') as Match[]
+    expect(finished).toHaveLength(2)
+    const today = `2026-12-23T`
+    for (const match of finished) {
+      expect(match.starts_at.startsWith(today)).toBe(true)
+      expect(match.starts_at <= `${today}${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}:00`).toBe(true)
     }
   })
 })

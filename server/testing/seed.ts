@@ -4,6 +4,7 @@
  * fills what it is not given with plain defaults.
  */
 import type { Db } from '../db/database'
+import { inTransaction } from '../db/conflicts'
 import type { StreamEntry } from '../../contract/match'
 import type { PageBannerKey } from '../../contract/promo'
 import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
@@ -37,7 +38,7 @@ function startsAtText(value: string | Date | undefined): string {
 }
 
 /** Adds a match (with its servers, in order) and returns its id. */
-export function seedMatch(db: Db, fields: SeedMatchFields = {}): number {
+export function seedMatch(db: Db, fields: SeedMatchFields = {}): Promise<number> {
   return insertMatch(db, {
     home_team: fields.home_team ?? 'Tim Kandang',
     away_team: fields.away_team ?? 'Tim Tamu',
@@ -67,21 +68,22 @@ export interface SeedChatFields {
 }
 
 /** Adds a public chat message (a text is taken as the body) and returns its id. */
-export function seedChatMessage(db: Db, matchId: number, fields: SeedChatFields | string = {}): number {
+export async function seedChatMessage(db: Db, matchId: number, fields: SeedChatFields | string = {}): Promise<number> {
   const message = typeof fields === 'string' ? { body: fields } : fields
-  return addChatMessage(db, {
+  const added = await addChatMessage(db, {
     matchId,
     user: message.user ?? 'Pengunjung',
     body: message.body ?? 'Halo semua',
     isSystem: message.is_system,
     isAdmin: message.is_admin,
     createdAt: message.created_at ?? new Date().toISOString(),
-  }).id
+  })
+  return added.id
 }
 
 /** A viewer's private message; creates the thread of (match, key) when it does not exist. Returns the message id. */
-export function seedPrivateMessage(db: Db, matchId: number, clientKey: string, text: string, user = 'Pengunjung'): number {
-  return addViewerPrivateMessage(db, { matchId, clientKey, user, body: text, createdAt: new Date().toISOString() }).id
+export async function seedPrivateMessage(db: Db, matchId: number, clientKey: string, text: string, user = 'Pengunjung'): Promise<number> {
+  return (await addViewerPrivateMessage(db, { matchId, clientKey, user, body: text, createdAt: new Date().toISOString() })).id
 }
 
 /**
@@ -89,17 +91,18 @@ export function seedPrivateMessage(db: Db, matchId: number, clientKey: string, t
  * will write it. A thread that does not exist yet is created first under the
  * name "Pengunjung" without a viewer message. Returns the message id.
  */
-export function seedPrivateReply(db: Db, matchId: number, clientKey: string, text: string, user = 'Admin'): number {
+export async function seedPrivateReply(db: Db, matchId: number, clientKey: string, text: string, user = 'Admin'): Promise<number> {
   const now = new Date().toISOString()
-  let threadId = findThreadId(db, matchId, clientKey)
+  let threadId = await findThreadId(db, matchId, clientKey)
   if (threadId === undefined) {
-    threadId = Number(
-      db
-        .prepare('INSERT INTO private_threads (match_id, client_key, user_display, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-        .run(matchId, clientKey, 'Pengunjung', now, now).lastInsertRowid,
-    )
+    const row = await db
+      .insertInto('private_threads')
+      .values({ match_id: matchId, client_key: clientKey, user_display: 'Pengunjung', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    threadId = row.id
   }
-  return addAdminReply(db, threadId, user, text, now).id
+  return (await addAdminReply(db, threadId, user, text, now)).id
 }
 
 export interface SeedPromoFields {
@@ -114,24 +117,23 @@ export interface SeedPromoFields {
 }
 
 /** Adds a promo card and returns its id; `sort_order` defaults to one above the highest (at least 1). */
-export function seedPromo(db: Db, fields: SeedPromoFields = {}): number {
-  const highest = db.prepare('SELECT MAX(sort_order) FROM promos').pluck().get() as number | null
-  const result = db
-    .prepare(
-      `INSERT INTO promos (title, gradient_start, gradient_end, angle, image_url, link_url, sort_order, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.title ?? 'Promo',
-      (fields.gradient_start ?? '#1E3A5F').toUpperCase(),
-      (fields.gradient_end ?? '#0F172A').toUpperCase(),
-      fields.angle ?? 135,
-      fields.image_url ?? '',
-      fields.link_url ?? '',
-      fields.sort_order ?? Math.max(0, highest ?? 0) + 1,
-      fields.is_active === false ? 0 : 1,
-    )
-  return Number(result.lastInsertRowid)
+export async function seedPromo(db: Db, fields: SeedPromoFields = {}): Promise<number> {
+  const highest = await db.selectFrom('promos').select((eb) => eb.fn.max('sort_order').as('top')).executeTakeFirst()
+  const row = await db
+    .insertInto('promos')
+    .values({
+      title: fields.title ?? 'Promo',
+      gradient_start: (fields.gradient_start ?? '#1E3A5F').toUpperCase(),
+      gradient_end: (fields.gradient_end ?? '#0F172A').toUpperCase(),
+      angle: fields.angle ?? 135,
+      image_url: fields.image_url ?? '',
+      link_url: fields.link_url ?? '',
+      sort_order: fields.sort_order ?? Math.max(0, Number(highest?.top ?? 0)) + 1,
+      is_active: fields.is_active === false ? 0 : 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface SeedBannerFields {
@@ -143,19 +145,19 @@ export interface SeedBannerFields {
 }
 
 /** Sets the banner of a page key (replacing any earlier one). */
-export function seedPageBanner(db: Db, pageKey: PageBannerKey, fields: SeedBannerFields = {}): void {
-  db.prepare(
-    `INSERT INTO page_banners (page_key, image_url, link_url, alt_text, is_active, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (page_key) DO UPDATE SET image_url = excluded.image_url, link_url = excluded.link_url,
-       alt_text = excluded.alt_text, is_active = excluded.is_active, updated_at = excluded.updated_at`,
-  ).run(
-    pageKey,
-    fields.image_url ?? '',
-    fields.link_url ?? '',
-    fields.alt_text ?? '',
-    fields.is_active === false ? 0 : 1,
-    new Date().toISOString(),
-  )
+export async function seedPageBanner(db: Db, pageKey: PageBannerKey, fields: SeedBannerFields = {}): Promise<void> {
+  const values = {
+    image_url: fields.image_url ?? '',
+    link_url: fields.link_url ?? '',
+    alt_text: fields.alt_text ?? '',
+    is_active: fields.is_active === false ? 0 : 1,
+    updated_at: new Date().toISOString(),
+  }
+  await db
+    .insertInto('page_banners')
+    .values({ page_key: pageKey, ...values })
+    .onConflict((oc) => oc.column('page_key').doUpdateSet(values))
+    .execute()
 }
 
 export interface SeedPopupFields extends SeedBannerFields {
@@ -164,19 +166,26 @@ export interface SeedPopupFields extends SeedBannerFields {
 }
 
 /** Adds a popup banner and returns its id; an active one (the default) deactivates the others. */
-export function seedPopupBanner(db: Db, fields: SeedPopupFields = {}): number {
+export function seedPopupBanner(db: Db, fields: SeedPopupFields = {}): Promise<number> {
   const active = fields.is_active !== false
   const now = new Date().toISOString()
-  return db.transaction(() => {
-    if (active) db.prepare('UPDATE popup_banners SET is_active = 0 WHERE is_active = 1').run()
-    const result = db
-      .prepare(
-        `INSERT INTO popup_banners (title, image_url, link_url, alt_text, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(fields.title ?? '', fields.image_url ?? '', fields.link_url ?? '', fields.alt_text ?? '', active ? 1 : 0, now, fields.updated_at ?? now)
-    return Number(result.lastInsertRowid)
-  })()
+  return inTransaction(db, async (trx) => {
+    if (active) await trx.updateTable('popup_banners').set({ is_active: 0 }).where('is_active', '=', 1).execute()
+    const row = await trx
+      .insertInto('popup_banners')
+      .values({
+        title: fields.title ?? '',
+        image_url: fields.image_url ?? '',
+        link_url: fields.link_url ?? '',
+        alt_text: fields.alt_text ?? '',
+        is_active: active ? 1 : 0,
+        created_at: now,
+        updated_at: fields.updated_at ?? now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 export interface SeedApkQrFields {
@@ -188,20 +197,29 @@ export interface SeedApkQrFields {
 }
 
 /** Sets the single APK QR record. */
-export function seedApkQr(db: Db, fields: SeedApkQrFields = {}): void {
-  db.prepare(
-    `INSERT INTO apk_qr (id, image_url, link_url, caption, is_active, updated_at) VALUES (1, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET image_url = excluded.image_url, link_url = excluded.link_url,
-       caption = excluded.caption, is_active = excluded.is_active, updated_at = excluded.updated_at`,
-  ).run(fields.image_url ?? '', fields.link_url ?? '', fields.caption ?? '', fields.is_active === false ? 0 : 1, new Date().toISOString())
+export async function seedApkQr(db: Db, fields: SeedApkQrFields = {}): Promise<void> {
+  const values = {
+    image_url: fields.image_url ?? '',
+    link_url: fields.link_url ?? '',
+    caption: fields.caption ?? '',
+    is_active: fields.is_active === false ? 0 : 1,
+    updated_at: new Date().toISOString(),
+  }
+  await db
+    .insertInto('apk_qr')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute()
 }
 
 /** Sets the single running-text record. */
-export function seedRunningText(db: Db, text: string, badge = ''): void {
-  db.prepare(
-    `INSERT INTO running_text (id, text, badge, updated_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET text = excluded.text, badge = excluded.badge, updated_at = excluded.updated_at`,
-  ).run(text, badge, new Date().toISOString())
+export async function seedRunningText(db: Db, text: string, badge = ''): Promise<void> {
+  const values = { text, badge, updated_at: new Date().toISOString() }
+  await db
+    .insertInto('running_text')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute()
 }
 
 export interface DemoData {
@@ -217,7 +235,7 @@ export interface DemoData {
 const YOUTUBE_DEMO = 'https://www.youtube.com/embed/aqz-KE-bpKQ'
 
 /** A site's worth of content: matches over the coming days, chat, promos, banners, popup, QR and ticker. */
-export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }): DemoData {
+export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date; resultsToday?: boolean }): Promise<DemoData> {
   const now = options.now ?? new Date()
   const at = (dayOffset: number, hours: number, minutes = 0) => {
     const date = new Date(now)
@@ -231,8 +249,17 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
     '<iframe src="https://www.scoreaxis.com/widget/live-match/demo" style="width:100%;height:100%;border:0" loading="lazy"></iframe>' +
     '</div>'
 
-  return db.transaction(() => {
-    const liveMatchId = seedMatch(db, {
+  // The schedule shows results of the chosen day from today on: the demo puts its finished matches
+  // earlier today (never before midnight); tests that need a result of yesterday keep the default.
+  const finishedAt = (hoursAgo: number, yesterdayHours: number, minutes = 0) => {
+    if (!options.resultsToday) return at(-1, yesterdayHours, minutes)
+    const start = at(0, 0, 5 * hoursAgo)
+    const earlier = new Date(now.getTime() - hoursAgo * 3_600_000)
+    return earlier < start ? start : earlier
+  }
+
+  return inTransaction(db, async (db) => {
+    const liveMatchId = await seedMatch(db, {
       home_team: 'Persija Jakarta',
       away_team: 'Persib Bandung',
       league: 'Liga 1 Indonesia',
@@ -248,7 +275,7 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
         { label: 'Mirror 2', url: YOUTUBE_DEMO },
       ],
     })
-    const youtubeMatchId = seedMatch(db, {
+    const youtubeMatchId = await seedMatch(db, {
       home_team: 'Arsenal',
       away_team: 'Chelsea',
       league: 'Premier League',
@@ -259,7 +286,7 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
       away_score: 2,
       streams: [{ label: 'TV Live', url: YOUTUBE_DEMO }],
     })
-    const scheduledMatchId = seedMatch(db, {
+    const scheduledMatchId = await seedMatch(db, {
       home_team: 'Real Madrid',
       away_team: 'Bayern München',
       league: 'UEFA Champions League',
@@ -268,17 +295,17 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
       status: 'scheduled',
     })
     const others = [
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Indonesia',
         away_team: 'Vietnam',
         league: 'Piala AFF',
         league_category: 'Internasional',
-        starts_at: at(-1, 19, 30),
+        starts_at: finishedAt(3, 19, 30),
         status: 'finished',
         home_score: 3,
         away_score: 1,
       }),
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Los Angeles Lakers',
         away_team: 'Boston Celtics',
         league: 'NBA',
@@ -287,7 +314,7 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
         status: 'scheduled',
         streams: [{ label: 'Utama', url: options.mediaUrl }],
       }),
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Liverpool',
         away_team: 'Manchester City',
         league: 'Premier League',
@@ -296,7 +323,7 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
         status: 'scheduled',
         streams: [{ label: 'Utama', url: YOUTUBE_DEMO }],
       }),
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Bali United',
         away_team: 'Arema FC',
         league: 'Liga 1 Indonesia',
@@ -304,17 +331,17 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
         starts_at: at(3, 15, 30),
         status: 'scheduled',
       }),
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Golden State Warriors',
         away_team: 'Denver Nuggets',
         league: 'NBA',
         league_category: 'Basket NBA',
-        starts_at: at(-1, 9, 0),
+        starts_at: finishedAt(4, 9, 0),
         status: 'finished',
         home_score: 112,
         away_score: 108,
       }),
-      seedMatch(db, {
+      await seedMatch(db, {
         home_team: 'Juventus',
         away_team: 'AC Milan',
         league: '',
@@ -325,25 +352,25 @@ export function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date }):
     ]
 
     const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString()
-    seedChatMessage(db, liveMatchId, { user: 'Admin', body: 'Selamat datang! Stream utama aktif.', is_system: true, created_at: minutesAgo(30) })
-    seedChatMessage(db, liveMatchId, { user: 'Budi_88', body: 'Gol! Mantap Persija 🔥', created_at: minutesAgo(12) })
-    seedChatMessage(db, liveMatchId, { user: 'Sari', body: 'Lancar di HP, makasih admin', created_at: minutesAgo(5) })
-    seedChatMessage(db, youtubeMatchId, { user: 'Penonton_4821', body: 'Seru banget laga ini', created_at: minutesAgo(3) })
+    await seedChatMessage(db, liveMatchId, { user: 'Admin', body: 'Selamat datang! Stream utama aktif.', is_system: true, created_at: minutesAgo(30) })
+    await seedChatMessage(db, liveMatchId, { user: 'Budi_88', body: 'Gol! Mantap Persija 🔥', created_at: minutesAgo(12) })
+    await seedChatMessage(db, liveMatchId, { user: 'Sari', body: 'Lancar di HP, makasih admin', created_at: minutesAgo(5) })
+    await seedChatMessage(db, youtubeMatchId, { user: 'Penonton_4821', body: 'Seru banget laga ini', created_at: minutesAgo(3) })
 
-    seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A', angle: 135, sort_order: 1 })
-    seedPromo(db, {
+    await seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A', angle: 135, sort_order: 1 })
+    await seedPromo(db, {
       title: 'Merchandise resmi diskon 20%',
       image_url: '/demo-media/images/promo.jpg',
       link_url: 'https://example.com/merch',
       sort_order: 2,
     })
-    seedPromo(db, { title: 'Promo lama', sort_order: 3, is_active: false })
-    seedPageBanner(db, 'match', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner pertandingan', link_url: 'https://example.com/' })
-    seedPageBanner(db, 'jadwal', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner jadwal' })
-    seedPopupBanner(db, { title: 'Popup demo', image_url: '/demo-media/images/popup.jpg', alt_text: 'Promo demo', link_url: 'https://example.com/' })
-    seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
-    seedRunningText(db, 'Selamat datang di demo PelantraLive - Semua stream di sini adalah contoh - Selamat menonton', 'Demo')
+    await seedPromo(db, { title: 'Promo lama', sort_order: 3, is_active: false })
+    await seedPageBanner(db, 'match', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner pertandingan', link_url: 'https://example.com/' })
+    await seedPageBanner(db, 'jadwal', { image_url: '/demo-media/images/banner.jpg', alt_text: 'Banner jadwal' })
+    await seedPopupBanner(db, { title: 'Popup demo', image_url: '/demo-media/images/popup.jpg', alt_text: 'Promo demo', link_url: 'https://example.com/' })
+    await seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
+    await seedRunningText(db, 'Selamat datang di demo PelantraLive - Semua stream di sini adalah contoh - Selamat menonton', 'Demo')
 
     return { liveMatchId, youtubeMatchId, scheduledMatchId, matchIds: [liveMatchId, youtubeMatchId, scheduledMatchId, ...others] }
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isValidClientKey, type PrivateMessage } from '../../contract/chat'
+import { isStrongClientKey, isValidClientKey, type PrivateMessage } from '../../contract/chat'
 import { forgetPageKeys, mergePrivate, newClientKey, threadKey } from './privateThread'
 
 beforeEach(() => {
@@ -25,7 +25,10 @@ describe('new thread keys', () => {
   it('never repeat and always pass the rule both sides use', () => {
     const keys = new Set(Array.from({ length: 200 }, () => newClientKey()))
     expect(keys.size).toBe(200)
-    for (const key of keys) expect(isValidClientKey(key)).toBe(true)
+    for (const key of keys) {
+      expect(isValidClientKey(key)).toBe(true)
+      expect(isStrongClientKey(key)).toBe(true)
+    }
   })
 })
 
@@ -43,6 +46,16 @@ describe('thread key of a match', () => {
   ])('$name', ({ before, key }) => {
     if (before !== undefined) localStorage.setItem('pelantra_priv_thread_12', before)
     expect(threadKey('12', counting)).toBe(key)
+    expect(localStorage.getItem('pelantra_priv_thread_12')).toBe(key)
+  })
+
+  it.each([
+    { name: 'an old weak key about to start a thread is replaced', before: 'abcdef1234567', startsThread: true, key: COUNTING_KEY },
+    { name: 'an old weak key of an existing thread is kept', before: 'abcdef1234567', startsThread: false, key: 'abcdef1234567' },
+    { name: 'a strong stored key starts a thread as it is', before: 'f'.repeat(8) + '0123456789abcdef', startsThread: true, key: 'f'.repeat(8) + '0123456789abcdef' },
+  ])('$name', ({ before, startsThread, key }) => {
+    localStorage.setItem('pelantra_priv_thread_12', before)
+    expect(threadKey('12', counting, { startsThread })).toBe(key)
     expect(localStorage.getItem('pelantra_priv_thread_12')).toBe(key)
   })
 

@@ -1,4 +1,4 @@
-import { isValidClientKey, type PrivateMessage } from '../../contract/chat'
+import { isStrongClientKey, isValidClientKey, type PrivateMessage } from '../../contract/chat'
 import { browserStorage, readStored, writeStored } from '../../core/storage'
 
 export const PRIVATE_THREAD_KEY_PREFIX = 'pelantra_priv_thread_'
@@ -21,12 +21,15 @@ const pageKeys = new Map<string, string>()
 /**
  * The browser's key for one match's private thread. A stored key that the server
  * would refuse is replaced; without storage the key lives as long as the page.
+ * Older pages made weaker keys, which the server accepts only for threads that
+ * already exist: when such a key is about to start a thread (`startsThread`), a
+ * new one takes its place.
  */
-export function threadKey(matchId: string, fill: RandomFill = platformRandom): string {
+export function threadKey(matchId: string, fill: RandomFill = platformRandom, options: { startsThread?: boolean } = {}): string {
   const name = PRIVATE_THREAD_KEY_PREFIX + matchId
   if (browserStorage()) {
     const stored = readStored(name)
-    if (stored !== null && isValidClientKey(stored)) return stored
+    if (stored !== null && isValidClientKey(stored) && !(options.startsThread && !isStrongClientKey(stored))) return stored
   }
   const held = pageKeys.get(matchId)
   if (held) {

@@ -90,7 +90,8 @@ export function usePrivateChat(matchId: Ref<string>, active: Ref<boolean>): Priv
     const text = input.value.trim()
     const id = currentId()
     if (!text || !id || sending.value) return
-    const body: PrivatePostBody = { client_key: threadKey(id), user, text }
+    // An empty thread: the message starts it, so an old weak key is replaced first.
+    const body: PrivatePostBody = { client_key: threadKey(id, undefined, { startsThread: messages.value.length === 0 }), user, text }
     sending.value = true
     try {
       await apiRequest<PrivatePostResponse>(`matches/${encodeURIComponent(id)}/chat/private`, { method: 'POST', json: body })

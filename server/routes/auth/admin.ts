@@ -1,57 +1,100 @@
 import type { FastifyInstance } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { ADMIN_LOGIN_NAME_MAX, ADMIN_LOGIN_PASSWORD_MAX, type AdminMeResponse } from '../../../contract/auth'
 import { ADMIN_SESSION_COOKIE, ADMIN_SESSION_TTL_MS, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
-import { addressKey, sharedLimiter } from '../../lib/rateLimit'
+import { addressKey } from '../../lib/rateLimit'
+import { Type, says } from '../../lib/schemas'
 
-const WINDOW_MS = 15 * 60 * 1000
-const MAX_FAILURES_PER_NAME = 10
-const MAX_FAILURES_PER_ADDRESS = 30
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** Wrong passwords for one name from one address before that pair must wait. */
+export const MAX_FAILURES_PER_NAME_AND_ADDRESS = 10
+/** Wrong passwords from one address, whatever the names. */
+export const MAX_FAILURES_PER_ADDRESS = 30
+/**
+ * Wrong passwords for one name from anywhere before its logins are slowed down.
+ * Only slowed, never refused: an address with no failures of its own always gets
+ * to try, so nobody can lock the real administrator out from elsewhere.
+ */
+export const NAME_SLOWDOWN_AFTER = 20
+export const NAME_SLOWDOWN_MS = 1_000
+/** A login is two short texts; this is generous for them and small for anything else. */
+export const LOGIN_BODY_LIMIT = 4 * 1024
 
-interface LoginBody {
-  username?: unknown
-  password?: unknown
+const REQUIRED = 'Username dan password wajib diisi'
+const TOO_LONG = 'Username atau password terlalu panjang'
+
+const LoginBody = says(
+  Type.Object({
+    username: says(Type.String({ minLength: 1, maxLength: ADMIN_LOGIN_NAME_MAX }), { default: REQUIRED, maxLength: TOO_LONG }),
+    password: says(Type.String({ minLength: 1, maxLength: ADMIN_LOGIN_PASSWORD_MAX }), { default: REQUIRED, maxLength: TOO_LONG }),
+  }),
+  REQUIRED,
+)
+
+export interface AdminAuthOptions {
+  /** How long a login for a name under attack is held back; tests shorten it. */
+  slowdownMs?: number
 }
 
-export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
-  // Shared by both API mounts, so alternating /api and /pelantra/api gains nothing.
-  const byName = sharedLimiter(app, 'admin-login-name', MAX_FAILURES_PER_NAME, WINDOW_MS)
-  const byAddress = sharedLimiter(app, 'admin-login-address', MAX_FAILURES_PER_ADDRESS, WINDOW_MS)
+export async function adminAuthRoutes(app: FastifyInstance, options: AdminAuthOptions): Promise<void> {
+  const slowdownMs = options.slowdownMs ?? NAME_SLOWDOWN_MS
+  const byNameAndAddress = app.limits.limiter('login:name-address', MAX_FAILURES_PER_NAME_AND_ADDRESS, LOGIN_WINDOW_MS)
+  const byAddress = app.limits.limiter('login:address', MAX_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
+  const byName = app.limits.limiter('login:name', NAME_SLOWDOWN_AFTER, LOGIN_WINDOW_MS)
 
-  app.post<{ Body: LoginBody }>('/auth/admin/login', async (request, reply) => {
-    const body = request.body ?? {}
-    const username = typeof body.username === 'string' ? body.username : ''
-    const password = typeof body.password === 'string' ? body.password : ''
-    if (!username || !password) return reply.code(400).send({ error: 'Username dan password wajib diisi' })
-    const nameKey = username.toLowerCase()
-    const address = addressKey(request.ip)
-    const wait = Math.max(byName.blockedFor(nameKey), byAddress.blockedFor(address))
-    if (wait > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(wait))
-        .send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
-    }
-    // Counted before the slow hash, so parallel guesses cannot all slip under the limit.
-    byName.hit(nameKey)
-    byAddress.hit(address)
-    const admin = await checkAdminPassword(app.db, username, password)
-    if (!admin) return reply.code(401).send({ error: 'Username atau password salah' })
-    byName.reset(nameKey)
-    byAddress.undo(address)
-    endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
-    const token = createAdminSession(app.db, admin.id, app.now())
-    reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: ADMIN_SESSION_TTL_MS / 1000 })
-    return { authenticated: true, username: admin.username }
-  })
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/admin/login',
+    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: LoginBody } },
+    async (request, reply) => {
+      const { username, password } = request.body
+      const nameKey = username.toLowerCase()
+      const address = addressKey(request.ip)
+      const pairKey = `${address}\n${nameKey}`
+      // Counted before the slow hash, so parallel guesses cannot all slip under the limit.
+      const wait = await app.limits.takeAll([
+        [byNameAndAddress, pairKey],
+        [byAddress, address],
+      ])
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
+      }
+      if ((await byName.blockedFor(nameKey)) > 0) await sleep(slowdownMs)
+      const admin = await checkAdminPassword(app.db, username, password)
+      if (!admin) {
+        await byName.hit(nameKey)
+        return reply.code(401).send({ error: 'Username atau password salah' })
+      }
+      await byNameAndAddress.reset(pairKey)
+      await byAddress.undo(address)
+      await endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
+      const token = await createAdminSession(app.db, admin.id, app.now())
+      reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: ADMIN_SESSION_TTL_MS / 1000 })
+      const answer: AdminMeResponse = { authenticated: true, username: admin.username }
+      return answer
+    },
+  )
 
-  app.get('/auth/admin/me', async (request, reply) => {
+  app.get('/auth/admin/me', async (request, reply): Promise<AdminMeResponse> => {
     reply.header('Cache-Control', 'no-store')
-    const admin = adminForSession(app.db, request.cookies[ADMIN_SESSION_COOKIE], app.now())
+    const admin = await adminForSession(app.db, request.cookies[ADMIN_SESSION_COOKIE], app.now())
     return admin ? { authenticated: true, username: admin.username } : { authenticated: false }
   })
 
-  app.post('/auth/admin/logout', async (request, reply) => {
-    endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
-    reply.clearCookie(ADMIN_SESSION_COOKIE, { ...app.sessionCookie })
-    return { ok: true }
+  // Logging out ends the session whatever came with it: the body is never read, so no body can refuse it.
+  await app.register(async (logout) => {
+    logout.removeAllContentTypeParsers()
+    logout.addContentTypeParser('*', { bodyLimit: LOGIN_BODY_LIMIT }, (_request, payload, done) => {
+      payload.resume()
+      payload.on('end', () => done(null, undefined))
+      payload.on('error', () => done(null, undefined))
+    })
+    logout.post('/auth/admin/logout', async (request, reply) => {
+      await endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
+      reply.clearCookie(ADMIN_SESSION_COOKIE, { ...app.sessionCookie })
+      return { ok: true }
+    })
   })
 }

@@ -7,10 +7,12 @@ let token: string
 
 beforeEach(async () => {
   t = await createTestApp()
-  const userId = Number(
-    t.db.prepare("INSERT INTO users (google_uid, email, username, referral_points) VALUES ('g-1', 'budi@example.com', 'budi', 12)").run().lastInsertRowid,
-  )
-  token = createUserSession(t.db, userId, t.clock.now)
+  const user = await t.db
+    .insertInto('users')
+    .values({ google_uid: 'g-1', email: 'budi@example.com', username: 'budi', referral_points: 12, referral_code: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  token = await createUserSession(t.db, user.id, t.clock.now)
 })
 afterEach(() => t.close())
 

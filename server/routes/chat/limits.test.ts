@@ -8,7 +8,7 @@ let t: TestApp
 let matchId: number
 
 beforeEach(async () => {
-  t = await createTestApp({ seed: (db) => void (matchId = seedMatch(db, { status: 'live' })) })
+  t = await createTestApp({ seed: async (db) => void (matchId = await seedMatch(db, { status: 'live' })) })
 })
 afterEach(() => t.close())
 
@@ -21,7 +21,7 @@ const endpoints = [
     name: 'private chat',
     path: 'chat/private',
     limit: PRIVATE_LIMIT_PER_THREAD,
-    body: (i: number) => ({ client_key: 'thread-key-0001', user: 'Budi', text: `m${i}` }),
+    body: (i: number) => ({ client_key: 'Tq7mZ2xK9vL0pR4sW8yB1c', user: 'Budi', text: `m${i}` }),
   },
 ]
 
@@ -44,10 +44,10 @@ describe('chat sending limits', () => {
 
   it('caps private threads opened from one address, whatever the keys', async () => {
     for (let i = 0; i < PRIVATE_LIMIT_PER_ADDRESS; i++) {
-      const res = await post('/api', 'chat/private', { client_key: `key-${String(i).padStart(6, '0')}`, text: 'Halo' }, `2001:db8:9:9::${i + 1}`)
+      const res = await post('/api', 'chat/private', { client_key: `Tq7mZ2xK9vL0pR4sW8yB${String(i).padStart(3, '0')}`, text: 'Halo' }, `2001:db8:9:9::${i + 1}`)
       expect(res.statusCode).toBe(200)
     }
-    const refused = await post('/api', 'chat/private', { client_key: 'key-another-one', text: 'Halo' }, '2001:db8:9:9::abcd')
+    const refused = await post('/api', 'chat/private', { client_key: 'Tq7mZ2xK9vL0pR4sW8yBzzz', text: 'Halo' }, '2001:db8:9:9::abcd')
     expect(refused.statusCode).toBe(429)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
   })

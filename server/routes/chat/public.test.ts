@@ -9,9 +9,9 @@ let otherMatchId: number
 
 beforeEach(async () => {
   t = await createTestApp({
-    seed: (db) => {
-      matchId = seedMatch(db, { home_team: 'Arsenal', away_team: 'Chelsea', status: 'live' })
-      otherMatchId = seedMatch(db, { home_team: 'Persija', away_team: 'Persib' })
+    seed: async (db) => {
+      matchId = await seedMatch(db, { home_team: 'Arsenal', away_team: 'Chelsea', status: 'live' })
+      otherMatchId = await seedMatch(db, { home_team: 'Persija', away_team: 'Persib' })
     },
   })
 })
@@ -64,8 +64,9 @@ describe('posting to the public chat', () => {
 
 describe('reading the public chat', () => {
   it('gives the latest 200 messages oldest first, and with since only the ids above the cursor', async () => {
-    const ids = Array.from({ length: 205 }, (_, i) => seedChatMessage(t.db, matchId, `pesan ${i}`))
-    seedChatMessage(t.db, otherMatchId, 'di laga lain')
+    const ids: number[] = []
+    for (let i = 0; i < 205; i++) ids.push(await seedChatMessage(t.db, matchId, `pesan ${i}`))
+    await seedChatMessage(t.db, otherMatchId, 'di laga lain')
 
     const first = await read()
     expect(first.headers['cache-control']).toBe('no-store')
@@ -81,8 +82,8 @@ describe('reading the public chat', () => {
   })
 
   it('does not reuse ids after messages are removed, so a cursor never skips a new message', async () => {
-    const old = seedChatMessage(t.db, matchId, 'lama')
-    t.db.prepare('DELETE FROM chat_messages').run()
+    const old = await seedChatMessage(t.db, matchId, 'lama')
+    await t.db.deleteFrom('chat_messages').execute()
     const res = await post({ text: 'baru' })
     expect(res.json().id).toBeGreaterThan(old)
     expect((await read(`?since=${old}`)).json().messages.map((m: { body: string }) => m.body)).toEqual(['baru'])

@@ -2,58 +2,70 @@ import type { FastifyInstance } from 'fastify'
 import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
 import { addChatMessage, chatSince, latestChat } from '../../lib/chat'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
-import { matchExists, parseMatchId } from '../../lib/matches'
-import { addressKey, sharedLimiter } from '../../lib/rateLimit'
-import { MATCH_NOT_FOUND } from '../matches'
-import { CHAT_BODY_LIMIT, tooManyMessages } from './limits'
+import { addressKey } from '../../lib/rateLimit'
+import { Type, optionalBody } from '../../lib/schemas'
+import { MatchParams, requireMatch } from '../matches/params'
+import { CHAT_BODY_LIMIT, ChatName, ChatText, Cursor, tooManyMessages } from './limits'
 
 /** Per address and chat name; the address-wide cap is high because many viewers share carrier addresses. */
 export const CHAT_LIMIT_PER_NAME = 5
 export const CHAT_LIMIT_PER_ADDRESS = 40
 export const CHAT_WINDOW_MS = 10_000
 
-interface ChatBody {
-  text?: unknown
-  user?: unknown
+const ChatQuery = Type.Object({ since: Type.Optional(Cursor) })
+const ChatBody = optionalBody(Type.Object({ text: Type.Optional(ChatText), user: Type.Optional(ChatName) }))
+
+interface ChatBodyShape {
+  text?: string | null
+  user?: string | null
 }
 
 export async function publicChatRoutes(app: FastifyInstance): Promise<void> {
-  const byName = sharedLimiter(app, 'chat:name', CHAT_LIMIT_PER_NAME, CHAT_WINDOW_MS)
-  const byAddress = sharedLimiter(app, 'chat:address', CHAT_LIMIT_PER_ADDRESS, CHAT_WINDOW_MS)
+  const byName = app.limits.limiter('chat:name', CHAT_LIMIT_PER_NAME, CHAT_WINDOW_MS)
+  const byAddress = app.limits.limiter('chat:address', CHAT_LIMIT_PER_ADDRESS, CHAT_WINDOW_MS)
 
-  app.get<{ Params: { id: string }; Querystring: { since?: string } }>('/matches/:id/chat', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    const id = parseMatchId(request.params.id)
-    if (id === undefined || !matchExists(app.db, id)) return reply.code(404).send({ error: MATCH_NOT_FOUND })
-    const cursor = readCursor(request.query.since)
-    if (!cursor.ok) return reply.code(400).send({ error: cursor.error })
-    const answer: ChatListResponse = { messages: cursor.value > 0 ? chatSince(app.db, id, cursor.value) : latestChat(app.db, id) }
-    return answer
-  })
+  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
+    '/matches/:id/chat',
+    {
+      schema: { params: MatchParams, querystring: ChatQuery },
+      onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
+      preHandler: requireMatch,
+    },
+    async (request) => {
+      const since = readCursor(request.query.since)
+      const cursor = since.ok ? since.value : 0
+      const answer: ChatListResponse = {
+        messages: cursor > 0 ? await chatSince(app.db, request.matchId, cursor) : await latestChat(app.db, request.matchId),
+      }
+      return answer
+    },
+  )
 
-  app.post<{ Params: { id: string }; Body: ChatBody }>('/matches/:id/chat', { bodyLimit: CHAT_BODY_LIMIT }, async (request, reply) => {
-    const id = parseMatchId(request.params.id)
-    if (id === undefined || !matchExists(app.db, id)) return reply.code(404).send({ error: MATCH_NOT_FOUND })
-    const body = request.body ?? {}
-    const text = readChatText(body.text)
-    if (!text.ok) return reply.code(400).send({ error: text.error })
-    const user = readChatName(body.user)
-    if (!user.ok) return reply.code(400).send({ error: user.error })
+  app.post<{ Params: { id: string }; Body: ChatBodyShape | null }>(
+    '/matches/:id/chat',
+    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchParams, body: ChatBody }, preHandler: requireMatch },
+    async (request, reply) => {
+      const body = request.body ?? {}
+      const text = readChatText(body.text)
+      if (!text.ok) return reply.code(400).send({ error: text.error })
+      const user = readChatName(body.user)
+      if (!user.ok) return reply.code(400).send({ error: user.error })
 
-    const address = addressKey(request.ip)
-    const nameKey = `${address}\n${user.value.toLowerCase()}`
-    const wait = Math.max(byName.blockedFor(nameKey), byAddress.blockedFor(address))
-    if (wait > 0) return tooManyMessages(reply, wait)
-    byName.hit(nameKey)
-    byAddress.hit(address)
+      const address = addressKey(request.ip)
+      const wait = await app.limits.takeAll([
+        [byName, `${address}\n${user.value.toLowerCase()}`],
+        [byAddress, address],
+      ])
+      if (wait > 0) return tooManyMessages(reply, wait)
 
-    const message = addChatMessage(app.db, {
-      matchId: id,
-      user: user.value,
-      body: text.value,
-      createdAt: new Date(app.now()).toISOString(),
-    })
-    const answer: ChatPostResponse & { message: typeof message } = { id: message.id, message }
-    return answer
-  })
+      const message = await addChatMessage(app.db, {
+        matchId: request.matchId,
+        user: user.value,
+        body: text.value,
+        createdAt: new Date(app.now()).toISOString(),
+      })
+      const answer: ChatPostResponse = { id: message.id, message }
+      return answer
+    },
+  )
 }

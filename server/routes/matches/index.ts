@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { MatchListResponse, MatchResponse } from '../../../contract/match'
-import { getMatch, listMatches, matchWidgetSource, parseMatchId } from '../../lib/matches'
+import { getMatch, matchWidgetSource, parseMatchId, listMatches } from '../../lib/matches'
 import { isWidgetCode, widgetDocument } from '../../lib/scoreaxis'
+import { Type } from '../../lib/schemas'
+import { MATCH_NOT_FOUND, MatchParams } from './params'
 
-export const MATCH_NOT_FOUND = 'Pertandingan tidak ditemukan'
+export { MATCH_NOT_FOUND }
 
 /** Third-party widget code runs in an opaque origin, away from the site's cookies. */
 const FRAME_HEADERS = {
@@ -14,23 +16,27 @@ const FRAME_HEADERS = {
 }
 
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/matches', async (): Promise<MatchListResponse> => ({ matches: listMatches(app.db) }))
+  app.get('/matches', async (): Promise<MatchListResponse> => ({ matches: await listMatches(app.db) }))
 
-  app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {
-    const id = parseMatchId(request.params.id)
-    const match = id === undefined ? undefined : getMatch(app.db, id)
+  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: MatchParams } }, async (request, reply) => {
+    const match = await getMatch(app.db, Number(request.params.id))
     if (!match) return reply.code(404).send({ error: MATCH_NOT_FOUND })
     const answer: MatchResponse = { match }
     return answer
   })
 
-  app.get<{ Params: { id: string } }>('/matches/:id/scoreaxis-frame', async (request, reply) => {
-    const id = parseMatchId(request.params.id)
-    const source = id === undefined ? undefined : matchWidgetSource(app.db, id)
-    reply.headers(FRAME_HEADERS)
-    if (source === undefined || !isWidgetCode(source)) {
-      return reply.code(404).send(widgetDocument('<p class="empty">Widget tidak tersedia.</p>'))
-    }
-    return reply.send(widgetDocument(source.trim()))
-  })
+  // The frame answers an HTML page even for a bad id, so its id is read here rather than refused by the schema.
+  app.get<{ Params: { id: string } }>(
+    '/matches/:id/scoreaxis-frame',
+    { schema: { params: Type.Object({ id: Type.String() }) } },
+    async (request, reply) => {
+      const id = parseMatchId(request.params.id)
+      const source = id === undefined ? undefined : await matchWidgetSource(app.db, id)
+      reply.headers(FRAME_HEADERS)
+      if (source === undefined || !isWidgetCode(source)) {
+        return reply.code(404).send(widgetDocument('<p class="empty">Widget tidak tersedia.</p>'))
+      }
+      return reply.send(widgetDocument(source.trim()))
+    },
+  )
 }

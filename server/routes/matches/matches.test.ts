@@ -12,10 +12,10 @@ describe('matches', () => {
   let ids: Record<string, number>
   beforeEach(async () => {
     t = await createTestApp({
-      seed: (db) => {
+      seed: async (db) => {
         ids = {
-          late: seedMatch(db, { home_team: 'Late', starts_at: '2026-12-25T20:00' }),
-          early: seedMatch(db, {
+          late: await seedMatch(db, { home_team: 'Late', starts_at: '2026-12-25T20:00' }),
+          early: await seedMatch(db, {
             home_team: 'Early',
             away_team: 'Side',
             league: 'Premier League',
@@ -31,7 +31,7 @@ describe('matches', () => {
             ],
             scoreaxis_iframe_src: WIDGET,
           }),
-          middle: seedMatch(db, { home_team: 'Middle', starts_at: '2026-12-24T21:00' }),
+          middle: await seedMatch(db, { home_team: 'Middle', starts_at: '2026-12-24T21:00' }),
         }
       },
     })
@@ -71,7 +71,7 @@ describe('matches', () => {
   })
 
   it('keeps a single main match', async () => {
-    const newer = seedMatch(t.db, { home_team: 'New main', is_main: true })
+    const newer = await seedMatch(t.db, { home_team: 'New main', is_main: true })
     const mains = ((await t.app.inject({ url: '/api/matches' })).json().matches as Match[]).filter((m) => m.is_main === true)
     expect(mains.map((m) => m.id)).toEqual([newer])
   })
@@ -92,12 +92,12 @@ describe('score widget frame', () => {
   let ids: Record<string, number>
   beforeEach(async () => {
     t = await createTestApp({
-      seed: (db) => {
+      seed: async (db) => {
         ids = {
-          code: seedMatch(db, { scoreaxis_iframe_src: `  ${WIDGET}  ` }),
-          url: seedMatch(db, { scoreaxis_iframe_src: 'https://www.scoreaxis.com/widget/standings/1' }),
-          markupWithoutMarker: seedMatch(db, { scoreaxis_iframe_src: '<iframe src="https://evil.example/"></iframe>' }),
-          none: seedMatch(db, {}),
+          code: await seedMatch(db, { scoreaxis_iframe_src: `  ${WIDGET}  ` }),
+          url: await seedMatch(db, { scoreaxis_iframe_src: 'https://www.scoreaxis.com/widget/standings/1' }),
+          markupWithoutMarker: await seedMatch(db, { scoreaxis_iframe_src: '<iframe src="https://evil.example/"></iframe>' }),
+          none: await seedMatch(db, {}),
         }
       },
     })

@@ -1,64 +1,37 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ApkQrAnswer, PageBannersAnswer, PopupBannerAnswer, PromosAnswer, RunningTextAnswer } from '../../../contract/promo'
-import { refuseAdmin, sessionAdmin } from '../../lib/adminGate'
-import {
-  activePageBanners,
-  activePopup,
-  activePromos,
-  allPageBanners,
-  allPopups,
-  allPromos,
-  apkQr,
-  runningText,
-} from '../../lib/promotions'
+import { activePageBanners, activePopup, activePromos, allPageBanners, allPopups, allPromos, apkQr, runningText } from '../../lib/promotions'
+import { Type } from '../../lib/schemas'
+import { CONSOLE_VIEW } from '../consoleView'
 
-type ListQuery = { Querystring: { all?: string } }
-
-/** `?all=1` is the console's view, including inactive records; it needs an admin session. */
-function wantsAll(request: FastifyRequest<ListQuery>, reply: FastifyReply): boolean | 'refused' {
-  if (request.query.all === undefined || request.query.all === '0') return false
-  if (!sessionAdmin(request)) {
-    void refuseAdmin(reply)
-    return 'refused'
-  }
-  reply.header('Cache-Control', 'no-store')
-  return true
-}
+const NoQuery = Type.Object({})
+const ConsoleQuery = Type.Object({ all: Type.Optional(Type.String({ maxLength: 8 })) })
 
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
-  app.get<ListQuery>('/promos', async (request, reply) => {
-    const all = wantsAll(request, reply)
-    if (all === 'refused') return reply
-    const answer: PromosAnswer = { promos: all ? allPromos(app.db) : activePromos(app.db) }
-    return answer
-  })
+  app.get('/promos', { schema: { querystring: NoQuery } }, async (): Promise<PromosAnswer> => ({ promos: await activePromos(app.db) }))
 
-  app.get<ListQuery>('/page-banners', async (request, reply) => {
-    const all = wantsAll(request, reply)
-    if (all === 'refused') return reply
-    if (all) return { banners: allPageBanners(app.db) }
-    const answer: PageBannersAnswer = { banners: activePageBanners(app.db) }
-    return answer
-  })
+  app.get('/page-banners', { schema: { querystring: NoQuery } }, async (): Promise<PageBannersAnswer> => ({ banners: await activePageBanners(app.db) }))
 
-  app.get<ListQuery>('/popup-banners', async (request, reply) => {
-    const all = wantsAll(request, reply)
-    if (all === 'refused') return reply
+  app.get('/popup-banners', { schema: { querystring: NoQuery } }, async (_request, reply): Promise<PopupBannerAnswer> => {
     reply.header('Cache-Control', 'no-store')
-    if (all) return { popups: allPopups(app.db) }
-    const answer: PopupBannerAnswer = { popup: activePopup(app.db) }
-    return answer
+    return { popup: await activePopup(app.db) }
   })
 
-  app.get('/apk-qr', async (_request, reply) => {
+  app.get('/apk-qr', async (_request, reply): Promise<ApkQrAnswer> => {
     reply.header('Cache-Control', 'no-store')
-    const answer: ApkQrAnswer = { qr: apkQr(app.db) }
-    return answer
+    return { qr: await apkQr(app.db) }
   })
 
-  app.get('/running-text', async (_request, reply) => {
+  app.get('/running-text', async (_request, reply): Promise<RunningTextAnswer> => {
     reply.header('Cache-Control', 'no-store')
-    const answer: RunningTextAnswer = runningText(app.db)
-    return answer
+    return runningText(app.db)
   })
+}
+
+/** The console's lists, every record including inactive ones; same paths with `?all=1`, behind the admin gate. */
+export async function promotionAdminRoutes(admin: FastifyInstance): Promise<void> {
+  const route = { constraints: CONSOLE_VIEW, schema: { querystring: ConsoleQuery } }
+  admin.get('/promos', route, async () => ({ promos: await allPromos(admin.db) }))
+  admin.get('/page-banners', route, async () => ({ banners: await allPageBanners(admin.db) }))
+  admin.get('/popup-banners', route, async () => ({ popups: await allPopups(admin.db) }))
 }

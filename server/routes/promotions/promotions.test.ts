@@ -12,12 +12,12 @@ const get = (url: string, headers: Record<string, string> = {}) => t.app.inject(
 describe('promos', () => {
   it('lists only active promos, lowest sort_order first, ties by id', async () => {
     t = await createTestApp({
-      seed: (db) => {
-        seedPromo(db, { title: 'ketiga', sort_order: 30 })
-        seedPromo(db, { title: 'mati', sort_order: 1, is_active: false })
-        seedPromo(db, { title: 'pertama', sort_order: -5 })
-        seedPromo(db, { title: 'kedua-a', sort_order: 10 })
-        seedPromo(db, { title: 'kedua-b', sort_order: 10, image_url: '/uploads/a.webp', link_url: 'https://example.com/' })
+      seed: async (db) => {
+        await seedPromo(db, { title: 'ketiga', sort_order: 30 })
+        await seedPromo(db, { title: 'mati', sort_order: 1, is_active: false })
+        await seedPromo(db, { title: 'pertama', sort_order: -5 })
+        await seedPromo(db, { title: 'kedua-a', sort_order: 10 })
+        await seedPromo(db, { title: 'kedua-b', sort_order: 10, image_url: '/uploads/a.webp', link_url: 'https://example.com/' })
       },
     })
     const promos = (await get('promos')).json().promos as Promo[]
@@ -41,13 +41,13 @@ describe('promos', () => {
     { name: 'popups', url: 'popup-banners?all=1', field: 'popups', count: 2 },
   ])('gives every record of $name with all=1 only to an admin', async ({ url, field, count }) => {
     t = await createTestApp({
-      seed: (db) => {
-        seedPromo(db, { title: 'aktif' })
-        seedPromo(db, { title: 'mati', is_active: false })
-        seedPageBanner(db, 'home', { image_url: '/a.png' })
-        seedPageBanner(db, 'match', { image_url: '/b.png', is_active: false })
-        seedPopupBanner(db, { image_url: '/c.png' })
-        seedPopupBanner(db, { image_url: '/d.png', is_active: false })
+      seed: async (db) => {
+        await seedPromo(db, { title: 'aktif' })
+        await seedPromo(db, { title: 'mati', is_active: false })
+        await seedPageBanner(db, 'home', { image_url: '/a.png' })
+        await seedPageBanner(db, 'match', { image_url: '/b.png', is_active: false })
+        await seedPopupBanner(db, { image_url: '/c.png' })
+        await seedPopupBanner(db, { image_url: '/d.png', is_active: false })
       },
     })
     expect((await get(url)).statusCode).toBe(401)
@@ -63,9 +63,9 @@ describe('promos', () => {
 describe('page banners', () => {
   it('maps every page key to its active banner or null', async () => {
     t = await createTestApp({
-      seed: (db) => {
-        seedPageBanner(db, 'match', { image_url: '/uploads/m.png', link_url: 'https://example.com/', alt_text: 'Laga' })
-        seedPageBanner(db, 'jadwal', { image_url: '/uploads/j.png', is_active: false })
+      seed: async (db) => {
+        await seedPageBanner(db, 'match', { image_url: '/uploads/m.png', link_url: 'https://example.com/', alt_text: 'Laga' })
+        await seedPageBanner(db, 'jadwal', { image_url: '/uploads/j.png', is_active: false })
       },
     })
     expect((await get('page-banners')).json()).toEqual({
@@ -80,19 +80,19 @@ describe('page banners', () => {
 
 describe('popup banner', () => {
   it('answers the one active popup, never cached, and null when none is active', async () => {
-    t = await createTestApp({ seed: (db) => void seedPopupBanner(db, { image_url: '/uploads/p1.png', is_active: false }) })
+    t = await createTestApp({ seed: async (db) => void (await seedPopupBanner(db, { image_url: '/uploads/p1.png', is_active: false })) })
     let res = await get('popup-banners')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json()).toEqual({ popup: null })
 
-    seedPopupBanner(t.db, { image_url: '/uploads/p2.png', updated_at: '2026-12-23T08:00:00.000Z' })
-    const second = seedPopupBanner(t.db, { title: 'Baru', image_url: '/uploads/p3.png', updated_at: '2026-12-23T09:00:00.000Z' })
+    await seedPopupBanner(t.db, { image_url: '/uploads/p2.png', updated_at: '2026-12-23T08:00:00.000Z' })
+    const second = await seedPopupBanner(t.db, { title: 'Baru', image_url: '/uploads/p3.png', updated_at: '2026-12-23T09:00:00.000Z' })
     res = await get('popup-banners')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json()).toEqual({
       popup: { id: second, title: 'Baru', image_url: '/uploads/p3.png', link_url: '', alt_text: '', is_active: true, updated_at: '2026-12-23T09:00:00.000Z' },
     })
-    expect(t.db.prepare('SELECT COUNT(*) FROM popup_banners WHERE is_active = 1').pluck().get()).toBe(1)
+    expect((await t.db.selectFrom('popup_banners').select('id').where('is_active', '=', 1).execute()).length).toBe(1)
   })
 })
 
@@ -102,7 +102,7 @@ describe('running text and APK QR', () => {
     { name: 'blank record', seed: ['   ', ' '], expected: { text: RUNNING_TEXT_DEFAULT, badge: 'INFO' } },
     { name: 'stored text and badge', seed: ['Laga besar malam ini', 'live'], expected: { text: 'Laga besar malam ini', badge: 'live' } },
   ])('running text with $name', async ({ seed, expected }) => {
-    t = await createTestApp({ seed: (db) => seed && seedRunningText(db, seed[0], seed[1]) })
+    t = await createTestApp({ seed: async (db) => void (seed && (await seedRunningText(db, seed[0], seed[1]))) })
     const res = await get('running-text')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json()).toEqual(expected)
@@ -111,7 +111,7 @@ describe('running text and APK QR', () => {
   it('answers qr null without a record and the stored record with its flag', async () => {
     t = await createTestApp()
     expect((await get('apk-qr')).json()).toEqual({ qr: null })
-    seedApkQr(t.db, { caption: 'Scan', link_url: 'https://example.com/app.apk', is_active: false })
+    await seedApkQr(t.db, { caption: 'Scan', link_url: 'https://example.com/app.apk', is_active: false })
     const res = await get('apk-qr')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json()).toEqual({ qr: { image_url: '', link_url: 'https://example.com/app.apk', caption: 'Scan', is_active: false } })

@@ -19,11 +19,11 @@ export interface ChatSeed {
  */
 export async function seedChat(db: Db, seed: ChatSeed, matchIds: number[] = []): Promise<number[]> {
   const ids = matchIds.slice()
-  for (let i = 0; i < (seed.matches ?? 0); i++) ids.push(seedMatch(db, { status: 'live', home_team: `Kandang ${i + 1}` }))
+  for (let i = 0; i < (seed.matches ?? 0); i++) ids.push(await seedMatch(db, { status: 'live', home_team: `Kandang ${i + 1}` }))
   for (const m of seed.messages ?? []) {
-    seedChatMessage(db, ids[m.match], { user: m.user ?? 'Sari', body: m.body, is_system: m.is_system, is_admin: m.is_admin })
+    await seedChatMessage(db, ids[m.match], { user: m.user ?? 'Sari', body: m.body, is_system: m.is_system, is_admin: m.is_admin })
   }
-  for (const r of seed.replies ?? []) seedPrivateReply(db, ids[r.match], r.clientKey, r.body, r.user)
+  for (const r of seed.replies ?? []) await seedPrivateReply(db, ids[r.match], r.clientKey, r.body, r.user)
   return ids
 }
 

@@ -1,0 +1,187 @@
+/**
+ * Load on the chat poll: many viewers polling `GET matches/{id}/chat?since=`
+ * while 20 comments a second are posted, beside a bare Fastify hello-world in
+ * the same run. Loopback only, fixed duration per row.
+ *   npm run bench:server                       SQLite x1, SQLite x cores
+ *   PELANTRA_BENCH_DATABASE_URL=postgres://… npm run bench:server   adds PostgreSQL x cores
+ * PELANTRA_BENCH_SECONDS (default 10), PELANTRA_BENCH_CONNECTIONS (default 1000) and
+ * PELANTRA_BENCH_WORKERS (default: the machine's cores) change the run.
+ */
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { openDatabase, type DatabaseTarget } from '../server/db/database'
+import { seedChatMessage, seedMatch } from '../server/testing/seed'
+import { freePort } from '../e2e/harness'
+
+const SECONDS = Number(process.env.PELANTRA_BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.PELANTRA_BENCH_CONNECTIONS ?? 1000)
+const WORKERS = Number(process.env.PELANTRA_BENCH_WORKERS ?? availableParallelism())
+const COMMENTS_PER_SECOND = 20
+const PG_URL = process.env.PELANTRA_BENCH_DATABASE_URL?.trim() || process.env.PELANTRA_TEST_DATABASE_URL?.trim() || ''
+
+interface Row {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+  posted: number
+}
+
+async function load(url: string, path: () => string): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    pipelining: 1,
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path() }) }],
+  } as autocannon.Options)
+}
+
+async function helloWorld(): Promise<Row> {
+  const app = Fastify()
+  app.get('/', async () => ({ hello: 'world' }))
+  const port = await freePort()
+  await app.listen({ port, host: '127.0.0.1' })
+  try {
+    const result = await load(`http://127.0.0.1:${port}`, () => '/')
+    return row('Fastify hello-world', result, 0)
+  } finally {
+    await app.close()
+  }
+}
+
+function row(name: string, result: autocannon.Result, posted: number): Row {
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    posted,
+  }
+}
+
+function waitForListening(child: ChildProcess): Promise<void> {
+  return new Promise((resolveReady, reject) => {
+    let text = ''
+    const read = (chunk: Buffer) => {
+      text += chunk.toString()
+      if (/berjalan di http/.test(text)) resolveReady()
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${text}`)))
+  })
+}
+
+async function pollBench(name: string, target: DatabaseTarget, workers: number): Promise<Row> {
+  const db = await openDatabase(target)
+  let matchId: number
+  let latest: number
+  try {
+    if (target.databaseUrl) {
+      for (const table of ['chat_messages', 'rate_limits', 'matches'] as const) await db.deleteFrom(table).execute()
+    }
+    matchId = await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'live' })
+    latest = 0
+    for (let i = 0; i < 50; i++) latest = await seedChatMessage(db, matchId, { user: `Penonton_${i}`, body: `Pesan awal ${i}` })
+  } finally {
+    await db.destroy()
+  }
+
+  const port = await freePort()
+  const child = spawn(resolve('node_modules/.bin/tsx'), ['server/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELANTRA_DATA_DIR: target.dataDir,
+      PELANTRA_DATABASE_URL: target.databaseUrl ?? '',
+      PELANTRA_WORKERS: String(workers),
+      PELANTRA_SITE_DIR: join(target.dataDir, 'no-site'),
+      // The poster below sends each comment as a different viewer behind one proxy hop.
+      PELANTRA_TRUST_PROXY: '1',
+      PELANTRA_LOG: '0',
+    },
+    stdio: 'pipe',
+  })
+  try {
+    await waitForListening(child)
+    // Workers print nothing; give them a moment to listen too.
+    await new Promise((r) => setTimeout(r, workers > 1 ? 1500 : 200))
+    const base = `http://127.0.0.1:${port}`
+    let posted = 0
+    let sequence = 0
+    const poster = setInterval(() => {
+      sequence++
+      void fetch(`${base}/api/matches/${matchId}/chat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(sequence >> 16) & 255}.${(sequence >> 8) & 255}.${sequence & 255}` },
+        body: JSON.stringify({ user: `Penonton_${sequence}`, text: `Komentar ${sequence}` }),
+      })
+        .then(async (res) => {
+          if (!res.ok) return
+          posted++
+          const id = ((await res.json()) as { id: number }).id
+          if (id > latest) latest = id
+        })
+        .catch(() => {})
+    }, 1000 / COMMENTS_PER_SECOND)
+    // Each poll asks for what is newer than the viewer's last message, as the chat client does.
+    const result = await load(base, () => `/api/matches/${matchId}/chat?since=${Math.max(0, latest - 1)}`)
+    clearInterval(poster)
+    return row(name, result, posted)
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+  }
+}
+
+function print(rows: Row[], baseline: Row): void {
+  const header = ['', 'req/s', 'p50 ms', 'p99 ms', 'vs hello', 'errors', 'non-2xx', 'comments posted']
+  const lines = rows.map((r) => [
+    r.name,
+    r.rps.toFixed(0),
+    r.p50.toFixed(1),
+    r.p99.toFixed(1),
+    `${((r.rps / baseline.rps) * 100).toFixed(0)}%`,
+    String(r.errors),
+    String(r.non2xx),
+    r.name === baseline.name ? '-' : String(r.posted),
+  ])
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
+  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${COMMENTS_PER_SECOND} comments/s posted during the poll rows`)
+  console.log(format(header))
+  for (const line of lines) console.log(format(line))
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = []
+  const baseline = await helloWorld()
+  rows.push(baseline)
+  const dirs: string[] = []
+  const fresh = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelantra-bench-'))
+    dirs.push(dir)
+    return dir
+  }
+  try {
+    rows.push(await pollBench('chat poll, SQLite x1', { dataDir: fresh() }, 1))
+    rows.push(await pollBench(`chat poll, SQLite x${WORKERS}`, { dataDir: fresh() }, WORKERS))
+    if (PG_URL) rows.push(await pollBench(`chat poll, PostgreSQL x${WORKERS}`, { dataDir: fresh(), databaseUrl: PG_URL }, WORKERS))
+    else console.log('(no PELANTRA_BENCH_DATABASE_URL: PostgreSQL row skipped)')
+  } finally {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  }
+  print(rows, baseline)
+}
+
+await main()

@@ -1,0 +1,56 @@
+#!/bin/sh
+# A throwaway PostgreSQL cluster for the server tests, on a local port with its data in /tmp.
+#   scripts/ci-postgres.sh start   prints PELANTRA_TEST_DATABASE_URL=... (use: eval "$(scripts/ci-postgres.sh start)")
+#   scripts/ci-postgres.sh stop    stops the cluster and removes its data
+# Runs as root (CI) or as any user; as root the cluster runs as the "postgres" user.
+set -eu
+
+PGPORT="${PELANTRA_PG_PORT:-55432}"
+BASE="${PELANTRA_PG_DIR:-/tmp/pelantra-pg}"
+DATA="$BASE/data"
+LOG="$BASE/server.log"
+
+find_bin() {
+  for dir in /usr/lib/postgresql/*/bin; do
+    if [ -x "$dir/initdb" ]; then echo "$dir"; return 0; fi
+  done
+  return 1
+}
+
+as_owner() {
+  if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+start() {
+  BIN="$(find_bin || true)"
+  if [ -z "$BIN" ]; then
+    if [ "$(id -u)" != "0" ]; then echo "PostgreSQL is not installed; run as root or install the postgresql package" >&2; exit 1; fi
+    DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql >/dev/null </dev/null
+    BIN="$(find_bin)"
+  fi
+  # A port that is taken makes us pick the next free one.
+  while (exec 3<>"/dev/tcp/127.0.0.1/$PGPORT") 2>/dev/null; do PGPORT=$((PGPORT + 1)); done
+  rm -rf "$BASE"
+  mkdir -p "$BASE"
+  if [ "$(id -u)" = "0" ]; then chown postgres "$BASE"; fi
+  as_owner "$BIN/initdb" -D "$DATA" -U pelantra --auth=trust -E UTF8 >/dev/null
+  as_owner "$BIN/pg_ctl" -D "$DATA" -l "$LOG" -w \
+    -o "-p $PGPORT -k $BASE -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null
+  as_owner "$BIN/createdb" -h 127.0.0.1 -p "$PGPORT" -U pelantra pelantra_test
+  echo "$BIN" > "$BASE/bin"
+  echo "PELANTRA_TEST_DATABASE_URL=postgres://pelantra@127.0.0.1:$PGPORT/pelantra_test"
+}
+
+stop() {
+  if [ -f "$BASE/bin" ]; then
+    BIN="$(cat "$BASE/bin")"
+    as_owner "$BIN/pg_ctl" -D "$DATA" -m fast -w stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$BASE"
+}
+
+case "${1:-}" in
+  start) start ;;
+  stop) stop ;;
+  *) echo "usage: $0 start|stop" >&2; exit 2 ;;
+esac

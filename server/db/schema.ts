@@ -1,0 +1,111 @@
+/**
+ * The tables as the query builder sees them. Both engines store flags as 0/1
+ * integers and times as the same texts or millisecond numbers, so one query
+ * answers the same rows on SQLite and on PostgreSQL.
+ */
+import type { Generated } from 'kysely'
+
+type Flag = number
+type Defaulted<T> = Generated<T>
+
+export interface Tables {
+  schema_migrations: { version: number; name: string; applied_at: string }
+  admins: { id: Generated<number>; username: string; password_hash: string; created_at: Defaulted<string> }
+  admin_sessions: { token_hash: string; admin_id: number; created_at: number; expires_at: number }
+  users: {
+    id: Generated<number>
+    google_uid: string | null
+    email: Defaulted<string>
+    username: Defaulted<string>
+    referral_code: string | null
+    referral_points: Defaulted<number>
+    created_at: Defaulted<string>
+  }
+  user_sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
+  matches: {
+    id: Generated<number>
+    home_team: string
+    away_team: string
+    league: Defaulted<string>
+    league_category: Defaulted<string>
+    starts_at: string
+    status: Defaulted<string>
+    home_score: number | null
+    away_score: number | null
+    home_team_logo_url: Defaulted<string>
+    away_team_logo_url: Defaulted<string>
+    league_logo_url: Defaulted<string>
+    poster_url: Defaulted<string>
+    scoreaxis_iframe_src: Defaulted<string>
+    is_main: Defaulted<Flag>
+    created_at: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
+  match_streams: { id: Generated<number>; match_id: number; position: number; label: Defaulted<string>; url: string }
+  chat_messages: {
+    id: Generated<number>
+    match_id: number
+    user_display: string
+    body: string
+    is_system: Defaulted<Flag>
+    is_admin: Defaulted<Flag>
+    created_at: string
+  }
+  private_threads: {
+    id: Generated<number>
+    match_id: number
+    client_key: string
+    user_display: string
+    created_at: string
+    updated_at: string
+  }
+  private_messages: {
+    id: Generated<number>
+    thread_id: number
+    user_display: string
+    body: string
+    is_admin: Defaulted<Flag>
+    created_at: string
+  }
+  promos: {
+    id: Generated<number>
+    title: string
+    gradient_start: Defaulted<string>
+    gradient_end: Defaulted<string>
+    angle: Defaulted<number>
+    image_url: Defaulted<string>
+    link_url: Defaulted<string>
+    sort_order: Defaulted<number>
+    is_active: Defaulted<Flag>
+    created_at: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
+  page_banners: {
+    page_key: string
+    image_url: Defaulted<string>
+    link_url: Defaulted<string>
+    alt_text: Defaulted<string>
+    is_active: Defaulted<Flag>
+    updated_at: Defaulted<string>
+  }
+  popup_banners: {
+    id: Generated<number>
+    title: Defaulted<string>
+    image_url: Defaulted<string>
+    link_url: Defaulted<string>
+    alt_text: Defaulted<string>
+    is_active: Defaulted<Flag>
+    created_at: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
+  apk_qr: {
+    id: number
+    image_url: Defaulted<string>
+    link_url: Defaulted<string>
+    caption: Defaulted<string>
+    is_active: Defaulted<Flag>
+    updated_at: Defaulted<string>
+  }
+  running_text: { id: number; text: Defaulted<string>; badge: Defaulted<string>; updated_at: Defaulted<string> }
+  rate_limits: { bucket: string; key: string; hits: number; reset_at: number }
+}
