@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase, type Db } from './db/database'
 import { ensureFirstAdmin } from './lib/admins'
+import { checkAdminEnv } from './lib/adminRules'
 import type { ServerSettings } from './settings'
 import { normaliseAdminSegment } from '../core/config'
 
@@ -23,6 +24,11 @@ export interface StartedServer {
 /** Opens the database, makes sure an administrator exists, listens and prints the site's address. */
 export async function startServer(options: StartOptions): Promise<StartedServer> {
   const { settings } = options
+  const refusal = checkAdminEnv({ PELANTRA_ADMIN_USER: settings.adminUser, PELANTRA_ADMIN_PASSWORD: settings.adminPassword })
+  if (refusal) {
+    console.error(refusal)
+    process.exit(1)
+  }
   const db = openDatabase(settings.dataDir)
   const first = await ensureFirstAdmin(db, settings)
   await options.prepare?.(db)
