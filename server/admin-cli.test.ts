@@ -115,7 +115,7 @@ describe('writeOwnerOnly', () => {
 const TSX = resolve('node_modules/tsx/dist/cli.mjs')
 
 /** Runs `npm run admin` as a process on its own data folder, with stdin piped. */
-function runCli(args: string[], options: { env?: Record<string, string>; stdin?: string } = {}) {
+function runCli(args: string[], options: { env?: Record<string, string | undefined>; stdin?: string } = {}) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('PELANTRA_')))
   const child = spawn(process.execPath, [TSX, 'server/admin-cli.ts', ...args], {
     env: { ...clean, PELANTRA_DATA_DIR: dir, ...options.env },

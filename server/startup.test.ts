@@ -19,7 +19,7 @@ interface Run {
 }
 
 /** Starts the real server process; resolves when it exits, or stops it once it says it is listening. */
-function runServer(env: Record<string, string>): Promise<Run> {
+function runServer(env: Record<string, string | undefined>): Promise<Run> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('PELANTRA_')))
   const child = spawn(process.execPath, [TSX, 'server/server.ts'], {
     env: { ...clean, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATA_DIR: join(dataDir, 'data'), PELANTRA_SITE_DIR: join(dataDir, 'no-site'), ...env },
