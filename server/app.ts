@@ -9,6 +9,7 @@ import type { Db } from './db/database'
 import type { ServerSettings } from './settings'
 import { requireAdmin } from './lib/adminGate'
 import { registerAdminRoutes, registerPublicRoutes } from './routes'
+import securityHeaders from './plugins/securityHeaders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After'],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   })
+  await app.register(securityHeaders)
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
