@@ -18,7 +18,7 @@ beforeAll(async () => {
     launchBrowser(),
     startServer({ seed: (db) => void (demo = seedDemoData(db, { mediaUrl: '/demo-media/hls/index.m3u8' })) }),
   ])
-  attacker = createServer((request, response) => {
+  attacker = createServer((_request, response) => {
     const login = `${server.url}/#/qa-m4r8t/login`
     const widget = `${server.url}/api/matches/${demo.liveMatchId}/scoreaxis-frame`
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
