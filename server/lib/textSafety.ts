@@ -119,6 +119,8 @@ const STAFF_WORDS = [
 /** Endings that keep the word a staff word: plural and the Indonesian "-nya" ("the admin"). */
 const STAFF_ENDINGS = ['', 's', 'nya']
 const STAFF_SKELETONS = new Set(STAFF_WORDS.flatMap((word) => STAFF_ENDINGS.map((ending) => squeeze(word + ending))))
+const NAME_READ_LIMIT = 256
+const LONGEST_SKELETON = Math.max(...[...STAFF_SKELETONS].map((skeleton) => skeleton.length))
 
 /** Letters from other scripts (and Latin small capitals) that look like a Latin letter. */
 const LOOK_ALIKES: Record<string, string> = {
@@ -161,7 +163,8 @@ function latinLook(ch: string): string {
  * letters ("4dm1n" as "admin") and once with them dropped ("admin01" as "admin").
  */
 function readingsOf(name: string): string[][] {
-  const letters = Array.from(cleanChatName(name), latinLook).join('')
+  // Chat names are short; a long text is read only as far as a name could reach.
+  const letters = Array.from(cleanChatName(name.slice(0, NAME_READ_LIMIT)), latinLook).join('')
   const words = letters.split(/[^a-z0-9@$!|€£]+/).filter(Boolean)
   const asLetters = words.map((word) => Array.from(word, (ch) => LEET[ch] ?? ch).join('').replace(/[^a-z]/g, ''))
   const withoutSigns = words.map((word) => word.replace(/[^a-z]/g, ''))
@@ -181,7 +184,10 @@ export function isStaffName(name: string): boolean {
       let joined = ''
       for (let end = start; end < words.length; end++) {
         joined += words[end]
-        if (STAFF_SKELETONS.has(squeeze(joined))) return true
+        const skeleton = squeeze(joined)
+        if (STAFF_SKELETONS.has(skeleton)) return true
+        // Joining more words only lengthens it (a pair read as one letter shortens it by one at most).
+        if (skeleton.length > LONGEST_SKELETON + 1 || joined.length > NAME_READ_LIMIT) break
       }
     }
   }
