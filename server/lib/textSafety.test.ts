@@ -96,6 +96,8 @@ describe('isStaffName', () => {
     { name: 'a hyphen', value: 'Sis-tem' },
     { name: 'zero-width characters inside', value: 'Ad\u200bm\u200di\u2060n' },
     { name: 'a right-to-left override in front', value: '\u202eadmin' },
+    { name: 'a variation selector kept after a letter', value: 'A\ufe0fdmin' },
+    { name: 'a combining stroke over a letter', value: 'Ad\u0336min' },
     { name: 'the staff word among others', value: 'Tim Admin Resmi' },
     { name: 'a spaced staff word among others', value: 'Budi A d m i n' },
     { name: 'with an emoji', value: 'Admin⚽' },
