@@ -32,7 +32,8 @@ afterAll(async () => {
 
 /** Serious and critical axe findings of the page as it stands. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated rather than added as a script element, which the site's policy refuses.
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<any> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })

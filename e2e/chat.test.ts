@@ -97,7 +97,8 @@ async function storedCount(matchId: number, body: string): Promise<number> {
 
 /** Every axe violation inside the chat box. */
 async function chatBoxViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated rather than added as a script element, which the site's policy refuses.
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe
     const result = await axe.run({ include: [['.chat-box']] }, { resultTypes: ['violations'] })

@@ -4,6 +4,10 @@
  * the same run. Loopback only, fixed duration per row.
  *   npm run bench:server                       SQLite x1, SQLite x cores
  *   PELANTRA_BENCH_DATABASE_URL=postgres://… npm run bench:server   adds PostgreSQL x cores
+ * Each set-up is measured twice: "viewers" paces the connections as real viewers
+ * poll (each one every 4.5 s, so 1,000 connections make about 222 requests a
+ * second) and shows the latency they see; "flat out" lets every connection ask
+ * again as soon as it is answered and shows the most the set-up serves.
  * PELANTRA_BENCH_SECONDS (default 10), PELANTRA_BENCH_CONNECTIONS (default 1000) and
  * PELANTRA_BENCH_WORKERS (default: the machine's cores) change the run.
  */
@@ -21,6 +25,8 @@ const SECONDS = Number(process.env.PELANTRA_BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.PELANTRA_BENCH_CONNECTIONS ?? 1000)
 const WORKERS = Number(process.env.PELANTRA_BENCH_WORKERS ?? availableParallelism())
 const COMMENTS_PER_SECOND = 20
+/** How often one viewer's chat asks for new messages. */
+const VIEWER_POLL_MS = 4_500
 const PG_URL = process.env.PELANTRA_BENCH_DATABASE_URL?.trim() || process.env.PELANTRA_TEST_DATABASE_URL?.trim() || ''
 
 interface Row {
@@ -33,24 +39,30 @@ interface Row {
   posted: number
 }
 
-async function load(url: string, path: () => string): Promise<autocannon.Result> {
+type Pace = 'viewers' | 'flat out'
+
+async function load(url: string, path: () => string, pace: Pace): Promise<autocannon.Result> {
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     pipelining: 1,
+    ...(pace === 'viewers' ? { overallRate: Math.round((CONNECTIONS * 1000) / VIEWER_POLL_MS) } : {}),
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path() }) }],
   } as autocannon.Options)
 }
 
-async function helloWorld(): Promise<Row> {
+async function helloWorld(): Promise<Row[]> {
   const app = Fastify()
   app.get('/', async () => ({ hello: 'world' }))
   const port = await freePort()
   await app.listen({ port, host: '127.0.0.1' })
   try {
-    const result = await load(`http://127.0.0.1:${port}`, () => '/')
-    return row('Fastify hello-world', result, 0)
+    const rows: Row[] = []
+    for (const pace of ['viewers', 'flat out'] as const) {
+      rows.push(row(`Fastify hello-world, ${pace}`, await load(`http://127.0.0.1:${port}`, () => '/', pace), 0))
+    }
+    return rows
   } finally {
     await app.close()
   }
@@ -81,7 +93,7 @@ function waitForListening(child: ChildProcess): Promise<void> {
   })
 }
 
-async function pollBench(name: string, target: DatabaseTarget, workers: number): Promise<Row> {
+async function pollBench(name: string, target: DatabaseTarget, workers: number): Promise<Row[]> {
   const db = await openDatabase(target)
   let matchId: number
   let latest: number
@@ -117,27 +129,33 @@ async function pollBench(name: string, target: DatabaseTarget, workers: number):
     // Workers print nothing; give them a moment to listen too.
     await new Promise((r) => setTimeout(r, workers > 1 ? 1500 : 200))
     const base = `http://127.0.0.1:${port}`
-    let posted = 0
+    const rows: Row[] = []
     let sequence = 0
-    const poster = setInterval(() => {
-      sequence++
-      void fetch(`${base}/api/matches/${matchId}/chat`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(sequence >> 16) & 255}.${(sequence >> 8) & 255}.${sequence & 255}` },
-        body: JSON.stringify({ user: `Penonton_${sequence}`, text: `Komentar ${sequence}` }),
-      })
-        .then(async (res) => {
-          if (!res.ok) return
-          posted++
-          const id = ((await res.json()) as { id: number }).id
-          if (id > latest) latest = id
+    for (const pace of ['viewers', 'flat out'] as const) {
+      let posted = 0
+      const poster = setInterval(() => {
+        sequence++
+        void fetch(`${base}/api/matches/${matchId}/chat`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(sequence >> 16) & 255}.${(sequence >> 8) & 255}.${sequence & 255}` },
+          body: JSON.stringify({ user: `Penonton_${sequence}`, text: `Komentar ${sequence}` }),
         })
-        .catch(() => {})
-    }, 1000 / COMMENTS_PER_SECOND)
-    // Each poll asks for what is newer than the viewer's last message, as the chat client does.
-    const result = await load(base, () => `/api/matches/${matchId}/chat?since=${Math.max(0, latest - 1)}`)
-    clearInterval(poster)
-    return row(name, result, posted)
+          .then(async (res) => {
+            if (!res.ok) return
+            posted++
+            const id = ((await res.json()) as { id: number }).id
+            if (id > latest) latest = id
+          })
+          .catch(() => {})
+      }, 1000 / COMMENTS_PER_SECOND)
+      // Each poll asks for what is newer than the viewer's last message, as the chat client does.
+      const result = await load(base, () => `/api/matches/${matchId}/chat?since=${Math.max(0, latest - 1)}`, pace)
+      clearInterval(poster)
+      // Posts still in flight when the load ends are counted too.
+      await new Promise((r) => setTimeout(r, 1000))
+      rows.push(row(`${name}, ${pace}`, result, posted))
+    }
+    return rows
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -154,19 +172,23 @@ function print(rows: Row[], baseline: Row): void {
     `${((r.rps / baseline.rps) * 100).toFixed(0)}%`,
     String(r.errors),
     String(r.non2xx),
-    r.name === baseline.name ? '-' : String(r.posted),
+    r.name.startsWith('Fastify') ? '-' : String(r.posted),
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
   const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${COMMENTS_PER_SECOND} comments/s posted during the poll rows`)
+  console.log(
+    `\n${CONNECTIONS} connections, ${SECONDS} s each, ${COMMENTS_PER_SECOND} comments/s posted during the poll rows;` +
+      ` "viewers" paces each connection at one poll every ${VIEWER_POLL_MS} ms; "vs hello" compares with the flat-out hello-world`,
+  )
   console.log(format(header))
   for (const line of lines) console.log(format(line))
 }
 
 async function main(): Promise<void> {
   const rows: Row[] = []
-  const baseline = await helloWorld()
-  rows.push(baseline)
+  const hello = await helloWorld()
+  rows.push(...hello)
+  const baseline = hello[1]
   const dirs: string[] = []
   const fresh = () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelantra-bench-'))
@@ -174,9 +196,9 @@ async function main(): Promise<void> {
     return dir
   }
   try {
-    rows.push(await pollBench('chat poll, SQLite x1', { dataDir: fresh() }, 1))
-    rows.push(await pollBench(`chat poll, SQLite x${WORKERS}`, { dataDir: fresh() }, WORKERS))
-    if (PG_URL) rows.push(await pollBench(`chat poll, PostgreSQL x${WORKERS}`, { dataDir: fresh(), databaseUrl: PG_URL }, WORKERS))
+    rows.push(...(await pollBench('chat poll, SQLite x1', { dataDir: fresh() }, 1)))
+    rows.push(...(await pollBench(`chat poll, SQLite x${WORKERS}`, { dataDir: fresh() }, WORKERS)))
+    if (PG_URL) rows.push(...(await pollBench(`chat poll, PostgreSQL x${WORKERS}`, { dataDir: fresh(), databaseUrl: PG_URL }, WORKERS)))
     else console.log('(no PELANTRA_BENCH_DATABASE_URL: PostgreSQL row skipped)')
   } finally {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster'
 import { DatabaseUnavailable } from './db/database'
+import { checkAdminEnv } from './lib/adminRules'
 import { readSettings } from './settings'
 import { prepareSite, startServer } from './start'
 
@@ -11,6 +12,12 @@ import { prepareSite, startServer } from './start'
 export async function run(options: { prepare?: Parameters<typeof prepareSite>[1]; settings?: ReturnType<typeof readSettings> } = {}) {
   const settings = options.settings ?? readSettings()
   const logger = process.env.PELANTRA_LOG === '1'
+  // Checked before anything is opened, so a bad setting never half-starts the site.
+  const refusal = checkAdminEnv({ PELANTRA_ADMIN_USER: settings.adminUser, PELANTRA_ADMIN_PASSWORD: settings.adminPassword })
+  if (refusal) {
+    console.error(refusal)
+    process.exit(1)
+  }
   try {
     if (settings.workers <= 1) {
       await startServer({ settings, logger, prepare: options.prepare })

@@ -1,4 +1,4 @@
-import { chmodSync, writeFileSync } from 'node:fs'
+import { writeOwnerOnly } from './ownerOnlyFile'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
 import { inTransaction } from '../db/conflicts'
@@ -104,7 +104,6 @@ export async function ensureFirstAdmin(
   const password = randomPassword()
   await setAdminPassword(db, username, password)
   const passwordFile = join(settings.dataDir, 'first-admin.txt')
-  writeFileSync(passwordFile, `username: ${username}\npassword: ${password}\n`, { mode: 0o600 })
-  chmodSync(passwordFile, 0o600)
+  writeOwnerOnly(passwordFile, `username: ${username}\npassword: ${password}\n`)
   return { created: username, passwordFile }
 }

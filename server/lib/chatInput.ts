@@ -4,22 +4,24 @@
  * already refused wrong types and far over-long values.
  */
 import { CHAT_NAME_MAX, CHAT_TEXT_MAX, DEFAULT_CHAT_NAME, characterCount as characters, isStrongClientKey, isValidClientKey } from '../../contract/chat'
+import { cleanChatName, cleanChatText, isStaffName, STAFF_NAME_ERROR } from './textSafety'
 
 export type Read<T> = { ok: true; value: T } | { ok: false; error: string }
 
 export function readChatText(value: unknown): Read<string> {
   if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Pesan tidak valid' }
-  const text = (value ?? '').trim()
+  const text = cleanChatText(value ?? '')
   if (!text) return { ok: false, error: 'Pesan tidak boleh kosong' }
   if (characters(text) > CHAT_TEXT_MAX) return { ok: false, error: `Pesan maksimal ${CHAT_TEXT_MAX} karakter` }
   return { ok: true, value: text }
 }
 
-/** The sender's chat name; an empty one posts as "Pengunjung". */
+/** A viewer's chat name; an empty one posts as "Pengunjung", one that reads as staff is refused. */
 export function readChatName(value: unknown): Read<string> {
   if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Nama tidak valid' }
-  const name = (value ?? '').trim()
+  const name = cleanChatName(value ?? '')
   if (characters(name) > CHAT_NAME_MAX) return { ok: false, error: `Nama maksimal ${CHAT_NAME_MAX} karakter` }
+  if (isStaffName(name)) return { ok: false, error: STAFF_NAME_ERROR }
   return { ok: true, value: name || DEFAULT_CHAT_NAME }
 }
 
