@@ -6,6 +6,7 @@ import { installVisitTracker } from '../telemetry/visits'
 import { installPush } from '../telemetry/push'
 import { installAnalytics } from '../telemetry/analytics'
 import { installDeepLinks } from '../accounts/deepLinks'
+import { dropPrefetchedMatch } from '../viewing/match/matchPrefetch'
 
 export function createAppRouter(): Router {
   return createRouter({ history: createWebHashHistory('./'), routes: buildRoutes() })
@@ -19,6 +20,10 @@ export function startApplication(root: Component, selector = '#app'): Router {
   installPush(router)
   installAnalytics(router)
   installDeepLinks(router)
+  // A match answer started for a page the viewer never reached must not be shown on a later visit.
+  router.afterEach((to) => {
+    if (to.name !== 'match') dropPrefetchedMatch()
+  })
   createApp(root).use(router).mount(selector)
   return router
 }
