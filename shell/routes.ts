@@ -12,7 +12,9 @@ declare module 'vue-router' {
 
 type LazyScreen = () => Promise<{ default: Component }>
 
-const admin = (load: LazyScreen, requiresAuth = true) => ({ component: load, meta: { requiresAuth } })
+// The console's paths match in their exact letter case only, as `isAdminPath` tests them: `#/QA-M4R8T/login`
+// is no console route, so it can never open the console inside the public frame. Public paths stay case-blind.
+const admin = (load: LazyScreen, requiresAuth = true) => ({ component: load, meta: { requiresAuth }, sensitive: true })
 
 export function buildRoutes(): RouteRecordRaw[] {
   return [
@@ -32,6 +34,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     {
       path: adminBasePath(),
       component: () => import('../admin/AdminLayout.vue'),
+      sensitive: true,
       children: [
         { path: '', name: 'admin-home', ...admin(() => import('../admin/dashboard/AdminDashboard.vue')) },
         { path: 'login', name: 'admin-login', ...admin(() => import('../admin/login/AdminLogin.vue'), false) },
