@@ -15,7 +15,10 @@ describe('stored theme', () => {
 })
 
 describe('theme storage', () => {
-  afterEach(() => localStorage.clear())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    localStorage.clear()
+  })
 
   it('stores the switch position under pl-theme and reads it back', () => {
     storeTheme(false)
