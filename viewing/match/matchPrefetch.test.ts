@@ -39,12 +39,14 @@ describe('match prefetch', () => {
     await expect(taken).resolves.toEqual(liveMatch('/live/a.m3u8'))
   })
 
-  it('asks once for the same id, again for another', () => {
+  it('asks once for the same id, again for another, dropping the stream started for the first', () => {
     const { request } = backend()
     prefetchMatch('7', request)
     prefetchMatch('7', request)
     expect(request).toHaveBeenCalledTimes(1)
+    warm.discardWarmHls.mockClear()
     prefetchMatch('8', request)
+    expect(warm.discardWarmHls).toHaveBeenCalledTimes(1)
     expect(request.mock.calls.map(([path]) => path)).toEqual(['matches/7', 'matches/8'])
     expect(takePrefetchedMatch('7')).toBeNull()
     expect(takePrefetchedMatch('8')).not.toBeNull()

@@ -29,6 +29,8 @@ let generation = 0
 export function prefetchMatch(id: string, request: Request = apiRequest): void {
   preloadHlsRuntime()
   if (waiting?.id === id) return
+  // A stream started for the match asked for before is of no use any more.
+  discardWarmHls()
   const answer = request<MatchResponse>(matchRequestPath(id))
   const run = ++generation
   waiting = { id, answer }
