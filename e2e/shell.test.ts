@@ -17,6 +17,7 @@ beforeAll(async () => {
     startServer({
       seed: (db) => {
         matchId = seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'scheduled' })
+        seedMatch(db, { home_team: 'Arema FC', away_team: 'Bali United', status: 'scheduled' })
         seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A' })
         seedPromo(db, { title: 'Promo tautan berbahaya', link_url: 'javascript:alert(1)' })
         seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
@@ -214,6 +215,65 @@ describe('layout at every width', () => {
       await page.waitForLoadState('networkidle')
       expect(await layoutFaults(page)).toEqual({ overlaps: [], cut: [], sideways: false })
       await page.screenshot({ path: join(SHOTS_DIR, `jadwal-${name.replace(/[^a-z0-9]+/gi, '-')}.png`), fullPage: true })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('console path letter case', () => {
+  it.each([
+    { path: '/qa-m4r8t/login', console: true },
+    { path: '/QA-M4R8T/login', console: false },
+    { path: '/Qa-M4r8t', console: false },
+  ])('$path opens the console: $console', async ({ path, console }) => {
+    const context = await quietContext(1280)
+    try {
+      const page = await context.newPage()
+      await page.goto(`${server.url}/#${path}`)
+      await page.waitForLoadState('networkidle')
+      const publicFrame = page.getByRole('complementary', { name: 'Menu', includeHidden: true })
+      if (console) {
+        await page.getByRole('heading', { name: 'Masuk Admin' }).waitFor()
+        expect(await publicFrame.count()).toBe(0)
+      } else {
+        // Not a console path: the public frame with an empty content area, never the console inside it.
+        await publicFrame.waitFor({ state: 'attached' })
+        expect(await page.getByRole('heading', { name: 'Masuk Admin' }).count()).toBe(0)
+        expect(await page.locator('[data-screen]').count()).toBe(0)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('top bar search', () => {
+  /** Home team names of the schedule's other table. */
+  const homeTeams = (page: Page) => page.locator('table[aria-labelledby="jadwal-other"] tbody tr td:nth-child(4)').allInnerTexts()
+
+  it.each([
+    { from: 'home', path: '/' },
+    { from: 'a match page', path: `/match/MATCH` },
+  ])('Enter on $from opens the schedule with the search applied', async ({ path }) => {
+    const context = await quietContext(1280)
+    try {
+      const page = await openPage(context, path.replace('MATCH', String(matchId)))
+      await page.locator('[data-screen="match"]').waitFor()
+      const field = page.getByPlaceholder('Cari tim atau liga…')
+      await field.fill('persib')
+      await field.press('Enter')
+      await page.waitForFunction(() => location.hash === '#/jadwal')
+      await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor()
+      expect(await homeTeams(page)).toEqual(['Persija Jakarta'])
+      expect(await field.inputValue()).toBe('persib')
+
+      // On the schedule Enter changes nothing; the list follows the text as it is typed.
+      await field.fill('arema')
+      expect(await homeTeams(page)).toEqual(['Arema FC'])
+      await field.press('Enter')
+      expect(await page.evaluate(() => location.hash)).toBe('#/jadwal')
+      expect(await homeTeams(page)).toEqual(['Arema FC'])
     } finally {
       await context.close()
     }
