@@ -279,3 +279,29 @@ describe('top bar search', () => {
     }
   })
 })
+
+describe('web fonts', () => {
+  it('a font service that never answers holds back neither the start nor the screen, and the style sheet still applies once loaded', async () => {
+    const context = await quietContext(1280)
+    try {
+      let answer!: () => void
+      const stalled = new Promise<void>((resolve) => (answer = resolve))
+      await context.route(/fonts\.googleapis\.com/, async (route) => {
+        await stalled
+        await route.fulfill({ contentType: 'text/css', body: 'body { --font-probe: 1; }' })
+      })
+      const page = await context.newPage()
+      // The page's load event waits for every style sheet, so only the start of the navigation is awaited.
+      await page.goto(`${server.url}/#/jadwal`, { waitUntil: 'commit' })
+      await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor({ timeout: 3_000 })
+      const fonts = page.locator('link[data-web-fonts]')
+      expect(await fonts.getAttribute('media')).toBe('all')
+      answer()
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--font-probe').trim()))
+        .toBe('1')
+    } finally {
+      await context.close()
+    }
+  })
+})
