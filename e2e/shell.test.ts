@@ -171,6 +171,32 @@ describe('drawer and rails by width', () => {
   })
 })
 
+describe('match rail placement', () => {
+  it.each([
+    { width: 1366, place: 'under' },
+    { width: 1599, place: 'under' },
+    { width: 1600, place: 'beside' },
+    { width: 1920, place: 'beside' },
+  ])('at $width px the match rail stands $place the match page', async ({ width, place }) => {
+    const context = await quietContext(width)
+    try {
+      const page = await openPage(context, `/match/${matchId}`)
+      const rail = page.getByRole('complementary', { name: 'Promo kanan', exact: true })
+      await rail.getByText('Nonton bareng tanpa iklan').waitFor()
+      const screen = (await page.locator('[data-screen="match"]').boundingBox())!
+      const box = (await rail.boundingBox())!
+      if (place === 'under') expect(box.y).toBeGreaterThanOrEqual(screen.y + screen.height)
+      else {
+        expect(box.x).toBeGreaterThanOrEqual(screen.x + screen.width)
+        expect(box.y).toBeLessThan(screen.y + 100)
+      }
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('layout at every width', () => {
   /** Pairs of top-bar parts whose boxes overlap, and whether the page scrolls sideways. */
   async function layoutFaults(page: Page) {
