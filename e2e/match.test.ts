@@ -11,6 +11,7 @@ let browser: Browser
 let server: TestServer
 let liveId = 0
 let quietId = 0
+let watchLinkId = 0
 
 beforeAll(async () => {
   ;[browser, server] = await Promise.all([
@@ -32,6 +33,8 @@ beforeAll(async () => {
           ],
         })
         await seedChatMessage(db, liveId, { user: 'Budi', body: 'Halo semua' })
+        // A long chat, so the layout test sees the log at its full height.
+        for (let n = 1; n <= 60; n++) await seedChatMessage(db, liveId, { user: `Fan${n}`, body: `Pesan nomor ${n}` })
         quietId = await seedMatch(db, {
           home_team: 'Arema FC',
           away_team: 'Bali United',
@@ -40,6 +43,12 @@ beforeAll(async () => {
           home_score: 0,
           away_score: 0,
           streams: [],
+        })
+        watchLinkId = await seedMatch(db, {
+          home_team: 'Madura United',
+          away_team: 'PSM Makassar',
+          status: 'live',
+          streams: [{ label: 'YouTube', url: 'https://www.youtube.com/watch?v=abcDEF12345&t=1m5s&autoplay=1&si=share' }],
         })
       },
     }),
@@ -191,6 +200,115 @@ describe('match page', () => {
     await alert.waitFor()
     await expect(alert.innerText()).resolves.not.toBe('')
     await expect(page.getByRole('link', { name: '← Jadwal' }).count()).resolves.toBe(1)
+    await page.close()
+  })
+
+  it('frames a YouTube watch-page link in its embed form', async () => {
+    const { page } = await newPage()
+    await page.goto(`${server.url}/#/match/${watchLinkId}`)
+    const frame = page.locator('iframe[title="Live stream"]')
+    await frame.waitFor({ state: 'attached' })
+    await expect(frame.getAttribute('src')).resolves.toBe('https://www.youtube.com/embed/abcDEF12345?autoplay=1&start=65')
+    await page.close()
+  })
+})
+
+describe('first frame', () => {
+  /** Holds every answer whose path matches until `release` is called. */
+  async function hold(page: Page, pattern: RegExp) {
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(pattern, async (route) => {
+      await released
+      await route.continue()
+    })
+    return release
+  }
+
+  it('asks for the match, the library and the playlist before the page code has arrived, once each', async () => {
+    const { page } = await newPage()
+    const seen: string[] = []
+    page.on('request', (request) => seen.push(new URL(request.url()).pathname))
+    const release = await hold(page, /\/assets\/MatchView-[^/]+\.js$/)
+    await page.goto(`${server.url}/#/match/${liveId}`)
+    await expect.poll(() => seen.includes('/demo-media/hls/index.m3u8'), { timeout: 10_000 }).toBe(true)
+    expect(seen).toContain(`/api/matches/${liveId}`)
+    expect(seen.some((path) => /\/assets\/hlsRuntime-[^/]+\.js$/.test(path))).toBe(true)
+    expect(await page.locator('[data-screen="match"]').count()).toBe(0)
+
+    release()
+    await waitForPlayback(page, 0.5)
+    expect(seen.filter((path) => path === `/api/matches/${liveId}`)).toHaveLength(1)
+    // The player took over the instance that had started: the playlist was not asked for again.
+    expect(seen.filter((path) => path === '/demo-media/hls/index.m3u8')).toHaveLength(1)
+    expect(await page.locator('video').count()).toBe(1)
+    await page.close()
+  })
+
+  it('shows the match the viewer went on to, not one asked for before', async () => {
+    const { page } = await newPage()
+    await page.goto(`${server.url}/#/jadwal`)
+    await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor()
+    const release = await hold(page, /\/assets\/MatchView-[^/]+\.js$/)
+    const answered = (id: number) => page.waitForResponse((response) => new URL(response.url()).pathname === `/api/matches/${id}`)
+    const first = answered(liveId)
+    await page.evaluate((id) => (location.hash = `#/match/${id}`), liveId)
+    await first
+    const second = answered(quietId)
+    await page.evaluate((id) => (location.hash = `#/match/${id}`), quietId)
+    await second
+    release()
+    const duel = page.getByRole('group', { name: 'Tim dan skor' })
+    await expect.poll(() => duel.innerText()).toContain('Arema FC')
+    expect(await duel.innerText()).not.toContain('Persija')
+    // Nothing of the first match's stream plays on the page of a match without servers.
+    await expect(page.locator('video, iframe').count()).resolves.toBe(0)
+    await page.close()
+  })
+})
+
+describe('match page layout', () => {
+  async function boxes(page: Page) {
+    await page.getByPlaceholder('Masukkan komentar Anda…').waitFor()
+    return page.evaluate(() => {
+      const box = (el: Element | null) => {
+        const r = el!.getBoundingClientRect()
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
+      }
+      return {
+        video: box(document.querySelector('video')),
+        input: box(document.querySelector('input[placeholder="Masukkan komentar Anda…"]')),
+        send: box(document.querySelector('button[aria-label="Kirim"]')),
+      }
+    })
+  }
+
+  it.each([
+    [1280, 800],
+    [1366, 768],
+    [1440, 900],
+    [1920, 1080],
+  ])('at %i × %i the video and the chat input are both on the first screen, side by side', async (width, height) => {
+    const { page } = await newPage(width, height)
+    await page.goto(`${server.url}/#/match/${liveId}`)
+    const { video, input, send } = await boxes(page)
+    for (const box of [video, input, send]) {
+      expect(box.top).toBeGreaterThanOrEqual(0)
+      expect(box.bottom).toBeLessThanOrEqual(height)
+    }
+    expect(input.left).toBeGreaterThanOrEqual(video.right)
+    expect(send.right).toBeLessThanOrEqual(width)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/match-${width}x${height}.png` })
+    await page.close()
+  })
+
+  it.each([1024, 390])('at %i px the chat goes under the player', async (width) => {
+    const { page } = await newPage(width, 800)
+    await page.goto(`${server.url}/#/match/${liveId}`)
+    const { video, input } = await boxes(page)
+    expect(input.top).toBeGreaterThan(video.bottom)
+    expect(input.right).toBeLessThanOrEqual(width)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width)
     await page.close()
   })
 })

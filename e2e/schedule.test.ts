@@ -36,6 +36,15 @@ beforeAll(async () => {
           home_score: 3,
           away_score: 0,
         })
+        // Long names and a crest, two days ahead, for the phone layout.
+        await seedMatch(db, {
+          home_team: 'Borussia Mönchengladbach',
+          away_team: 'Wolverhampton Wanderers',
+          home_team_logo_url: '/assets/qr-placeholder.png',
+          league: 'Persahabatan Internasional Pramusim',
+          league_category: 'Eropa',
+          starts_at: dayAt(2, 19, 30),
+        })
         await seedMatch(db, {
           home_team: 'Satria Muda',
           away_team: 'Pelita Jaya',
@@ -162,6 +171,45 @@ describe('schedule in the browser', () => {
     const arsenal = page.locator('table[aria-labelledby="jadwal-live"] tbody tr', { hasText: 'Arsenal' })
     await expect.poll(() => arsenal.locator('td').nth(4).innerText()).toBe('4 : 3')
     expect(calls).toHaveLength(2)
+    await page.close()
+  })
+
+  it.each([390, 400])('at %i px every row fits the screen with its teams, score, time, status, play link and star', async (width) => {
+    const page = await browser.newPage({ viewport: { width, height: 844 } })
+    await page.clock.setFixedTime(NOW)
+    await page.goto(`${server.url}/#/jadwal`)
+    await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor()
+    for (const day of [0, 2]) {
+      await page.getByRole('button', { name: new RegExp(`^${label(day)} `) }).click()
+      const bodyRows = page.locator('.schedule-table tbody tr')
+      expect(await bodyRows.count()).toBeGreaterThan(0)
+      for (const row of await bodyRows.all()) {
+        const box = (await row.boundingBox())!
+        expect(box.x).toBeGreaterThanOrEqual(0)
+        expect(box.x + box.width).toBeLessThanOrEqual(width)
+        // Every part of the row is drawn inside the screen, none clipped away.
+        for (const cell of await row.locator('td').all()) {
+          expect(await cell.isVisible()).toBe(true)
+          const part = (await cell.boundingBox())!
+          expect(part.x).toBeGreaterThanOrEqual(0)
+          expect(part.x + part.width).toBeLessThanOrEqual(width)
+        }
+        for (const control of [row.getByRole('link', { name: /^Tonton / }), row.getByRole('button', { name: /^Simpan / })]) {
+          const b = (await control.boundingBox())!
+          expect(b.width).toBeGreaterThanOrEqual(30)
+          expect(b.x + b.width).toBeLessThanOrEqual(width)
+        }
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width)
+    }
+    // Still a table for assistive technology: its column headers name every cell.
+    const table = page.getByRole('table', { name: 'Jadwal lainnya' })
+    expect(await table.getByRole('columnheader').allInnerTexts()).toHaveLength(10)
+    const row = table.getByRole('row', { name: /Borussia Mönchengladbach/ })
+    expect(await row.getByRole('cell').count()).toBe(10)
+    expect(await row.innerText()).toContain('Wolverhampton Wanderers')
+    expect(await row.innerText()).toContain('19.30')
+    expect(await row.innerText()).toContain('Belum mulai')
     await page.close()
   })
 

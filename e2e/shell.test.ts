@@ -17,6 +17,7 @@ beforeAll(async () => {
     startServer({
       seed: async (db) => {
         matchId = await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'scheduled' })
+        await seedMatch(db, { home_team: 'Arema FC', away_team: 'Bali United', status: 'scheduled' })
         await seedPromo(db, { title: 'Nonton bareng tanpa iklan', gradient_start: '#1E3A5F', gradient_end: '#0F172A' })
         await seedPromo(db, { title: 'Promo tautan berbahaya', link_url: 'javascript:alert(1)' })
         await seedApkQr(db, { caption: 'Scan & unduh APK PelantraLive', link_url: 'https://example.com/pelantralive.apk' })
@@ -170,6 +171,32 @@ describe('drawer and rails by width', () => {
   })
 })
 
+describe('match rail placement', () => {
+  it.each([
+    { width: 1366, place: 'under' },
+    { width: 1599, place: 'under' },
+    { width: 1600, place: 'beside' },
+    { width: 1920, place: 'beside' },
+  ])('at $width px the match rail stands $place the match page', async ({ width, place }) => {
+    const context = await quietContext(width)
+    try {
+      const page = await openPage(context, `/match/${matchId}`)
+      const rail = page.getByRole('complementary', { name: 'Promo kanan', exact: true })
+      await rail.getByText('Nonton bareng tanpa iklan').waitFor()
+      const screen = (await page.locator('[data-screen="match"]').boundingBox())!
+      const box = (await rail.boundingBox())!
+      if (place === 'under') expect(box.y).toBeGreaterThanOrEqual(screen.y + screen.height)
+      else {
+        expect(box.x).toBeGreaterThanOrEqual(screen.x + screen.width)
+        expect(box.y).toBeLessThan(screen.y + 100)
+      }
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('layout at every width', () => {
   /** Pairs of top-bar parts whose boxes overlap, and whether the page scrolls sideways. */
   async function layoutFaults(page: Page) {
@@ -214,6 +241,91 @@ describe('layout at every width', () => {
       await page.waitForLoadState('networkidle')
       expect(await layoutFaults(page)).toEqual({ overlaps: [], cut: [], sideways: false })
       await page.screenshot({ path: join(SHOTS_DIR, `jadwal-${name.replace(/[^a-z0-9]+/gi, '-')}.png`), fullPage: true })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('console path letter case', () => {
+  it.each([
+    { path: '/qa-m4r8t/login', console: true },
+    { path: '/QA-M4R8T/login', console: false },
+    { path: '/Qa-M4r8t', console: false },
+  ])('$path opens the console: $console', async ({ path, console }) => {
+    const context = await quietContext(1280)
+    try {
+      const page = await context.newPage()
+      await page.goto(`${server.url}/#${path}`)
+      await page.waitForLoadState('networkidle')
+      const publicFrame = page.getByRole('complementary', { name: 'Menu', includeHidden: true })
+      if (console) {
+        await page.getByRole('heading', { name: 'Masuk Admin' }).waitFor()
+        expect(await publicFrame.count()).toBe(0)
+      } else {
+        // Not a console path: the public frame with an empty content area, never the console inside it.
+        await publicFrame.waitFor({ state: 'attached' })
+        expect(await page.getByRole('heading', { name: 'Masuk Admin' }).count()).toBe(0)
+        expect(await page.locator('[data-screen]').count()).toBe(0)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('top bar search', () => {
+  /** Home team names of the schedule's other table. */
+  const homeTeams = (page: Page) => page.locator('table[aria-labelledby="jadwal-other"] tbody tr td:nth-child(4)').allInnerTexts()
+
+  it.each([
+    { from: 'home', path: '/' },
+    { from: 'a match page', path: `/match/MATCH` },
+  ])('Enter on $from opens the schedule with the search applied', async ({ path }) => {
+    const context = await quietContext(1280)
+    try {
+      const page = await openPage(context, path.replace('MATCH', String(matchId)))
+      await page.locator('[data-screen="match"]').waitFor()
+      const field = page.getByPlaceholder('Cari tim atau liga…')
+      await field.fill('persib')
+      await field.press('Enter')
+      await page.waitForFunction(() => location.hash === '#/jadwal')
+      await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor()
+      expect(await homeTeams(page)).toEqual(['Persija Jakarta'])
+      expect(await field.inputValue()).toBe('persib')
+
+      // On the schedule Enter changes nothing; the list follows the text as it is typed.
+      await field.fill('arema')
+      expect(await homeTeams(page)).toEqual(['Arema FC'])
+      await field.press('Enter')
+      expect(await page.evaluate(() => location.hash)).toBe('#/jadwal')
+      expect(await homeTeams(page)).toEqual(['Arema FC'])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('web fonts', () => {
+  it('a font service that never answers holds back neither the start nor the screen, and the style sheet still applies once loaded', async () => {
+    const context = await quietContext(1280)
+    try {
+      let answer!: () => void
+      const stalled = new Promise<void>((resolve) => (answer = resolve))
+      await context.route(/fonts\.googleapis\.com/, async (route) => {
+        await stalled
+        await route.fulfill({ contentType: 'text/css', body: 'body { --font-probe: 1; }' })
+      })
+      const page = await context.newPage()
+      // The page's load event waits for every style sheet, so only the start of the navigation is awaited.
+      await page.goto(`${server.url}/#/jadwal`, { waitUntil: 'commit' })
+      await page.getByRole('heading', { name: 'Jadwal lainnya' }).waitFor({ timeout: 3_000 })
+      const fonts = page.locator('link[data-web-fonts]')
+      expect(await fonts.getAttribute('media')).toBe('all')
+      answer()
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--font-probe').trim()))
+        .toBe('1')
     } finally {
       await context.close()
     }

@@ -3,7 +3,7 @@
  * downloads for `#/jadwal` (the entry, the chunks it imports statically, the
  * route's lazy chunk and the chunks that one imports statically), read from
  * the build output. Also makes sure the heavy or private parts (hls.js,
- * Firebase, Capacitor, console screens) are not among them.
+ * Firebase, Capacitor, console screens, the match page) are not among them.
  *
  *   npm run build && npm run size          # reads public/
  *   npx tsx scripts/size.ts /tmp/site      # or PELANTRA_BUILD_OUT=/tmp/site
@@ -22,6 +22,8 @@ const FORBIDDEN: { name: string; test: (file: string, code: string) => boolean }
   { name: 'Firebase', test: (_file, code) => /@firebase\/|FirebaseError/.test(code) },
   { name: 'Capacitor', test: (_file, code) => /@capacitor\/|CapacitorException/.test(code) },
   { name: 'console screen', test: (file) => /^Admin/.test(basename(file)) },
+  // The match route starts its requests from the first-load chunk; the page's own code must stay in its chunk.
+  { name: 'match page', test: (file, code) => /^MatchView-/.test(basename(file)) || code.includes('Ganti ke server ini') },
 ]
 
 // `import…from"./x.js"`, `import"./x.js"` and `export…from"./x.js"`; `import("./x.js")` is lazy and left out.

@@ -294,6 +294,30 @@ describe('values handed to screens', () => {
     expect(wrapper!.get('header').text()).toContain('baru')
   })
 
+  it.each([
+    { name: 'home, with text', from: '/', text: 'Persija', to: '/jadwal', shown: 'Persija' },
+    { name: 'a match page, with text', from: '/match/3', text: ' bali ', to: '/jadwal', shown: ' bali ' },
+    { name: 'home, blank text', from: '/', text: '   ', to: '/', shown: null },
+    { name: 'the schedule itself', from: '/jadwal', text: 'arema', to: '/jadwal', shown: 'arema' },
+  ])('Enter in the search on $name', async ({ from, text, to, shown }) => {
+    await start(from)
+    const input = wrapper!.get('input[type="search"]')
+    await input.setValue(text)
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(to)
+    if (shown !== null) expect(wrapper!.get('.probe-search').text()).toBe(shown.trim())
+  })
+
+  it('Enter that ends an input composition does not leave the page', async () => {
+    await start('/')
+    const input = wrapper!.get('input[type="search"]')
+    await input.setValue('persija')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
   it('the shared values fall back when a screen stands without the shell', () => {
     const probe = mount(SharedValuesProbe)
     expect(probe.get('.probe-search').text()).toBe('')

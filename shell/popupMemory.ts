@@ -1,19 +1,13 @@
 import type { PopupBanner } from '../contract/promo'
+import { readStored, writeStored } from '../core/storage'
 import { popupDismissKey } from '../viewing/promo/records'
 
 /** Per-tab memory of closed popups; unavailable storage counts as "not closed". */
 export function isPopupDismissed(popup: Pick<PopupBanner, 'id' | 'updated_at'>): boolean {
-  try {
-    return window.sessionStorage.getItem(popupDismissKey(popup)) === '1'
-  } catch {
-    return false
-  }
+  return readStored(popupDismissKey(popup), 'session') === '1'
 }
 
+/** Without storage the popup simply returns on the next visit to the public area. */
 export function rememberPopupDismissed(popup: Pick<PopupBanner, 'id' | 'updated_at'>): void {
-  try {
-    window.sessionStorage.setItem(popupDismissKey(popup), '1')
-  } catch {
-    // without storage the popup simply returns on the next visit to the public area
-  }
+  writeStored(popupDismissKey(popup), '1', 'session')
 }

@@ -1,3 +1,5 @@
+import { readStored, writeStored } from '../core/storage'
+
 /** Theme preference: dark unless `pl-theme` says `light`; stored only once the switch is used. */
 export const THEME_STORAGE_KEY = 'pl-theme'
 export const LIGHT_THEME_CLASS = 'theme-light'
@@ -11,13 +13,7 @@ export function themeFromStored(stored: string | null, currentDark: boolean): bo
 }
 
 export function readStoredTheme(currentDark: boolean): boolean {
-  let stored: string | null = null
-  try {
-    stored = window.localStorage.getItem(THEME_STORAGE_KEY)
-  } catch {
-    stored = null
-  }
-  return themeFromStored(stored, currentDark)
+  return themeFromStored(readStored(THEME_STORAGE_KEY), currentDark)
 }
 
 export function applyTheme(dark: boolean): void {
@@ -27,10 +23,7 @@ export function applyTheme(dark: boolean): void {
   if (meta) meta.setAttribute('content', dark ? THEME_COLOURS.dark : THEME_COLOURS.light)
 }
 
+/** Without storage (private mode) the theme still applies for this page. */
 export function storeTheme(dark: boolean): void {
-  try {
-    window.localStorage.setItem(THEME_STORAGE_KEY, dark ? 'dark' : 'light')
-  } catch {
-    // storage can be unavailable (private mode); the theme still applies for this page
-  }
+  writeStored(THEME_STORAGE_KEY, dark ? 'dark' : 'light')
 }

@@ -22,6 +22,9 @@ vi.mock('../match/MatchView.vue', () => ({
   }),
 }))
 
+const warmHlsStart = vi.hoisted(() => vi.fn(async (_src: unknown) => undefined))
+vi.mock('../player/hlsWarmStart', () => ({ warmHlsStart }))
+
 const api = vi.mocked(apiRequest)
 
 const m = (id: number, status: string, is_main = false) => ({ id, status, is_main, home_team: 'A', away_team: 'B' })
@@ -69,6 +72,19 @@ describe('HomeView', () => {
     expect(wrapper.find('.match-page').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(120_000)
     expect(api).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { name: 'the chosen match has servers', streams: [{ label: 'A', url: '/live/a.m3u8' }, { label: 'B', url: '/live/b.m3u8' }], warmed: ['/live/a.m3u8'] },
+    { name: 'the chosen match has no servers', streams: [], warmed: [undefined] },
+    { name: 'the list carries no servers', streams: undefined, warmed: [] },
+  ])('starts the first server of the chosen match before its page loads: $name', async ({ streams, warmed }) => {
+    warmHlsStart.mockClear()
+    api.mockResolvedValue({ matches: [m(1, 'scheduled'), { ...m(2, 'live'), streams }] })
+    wrapper = mount(HomeView)
+    await flushPromises()
+    expect(warmHlsStart.mock.calls.map(([url]) => url)).toEqual(warmed)
+    expect(wrapper.get('.match-page').attributes('data-id')).toBe('2')
   })
 
   it('shows the loading line until the list arrives, then one match page', async () => {

@@ -204,6 +204,8 @@ describe('MatchView', () => {
     const frame = wrapper.get('.player-frame').element as HTMLElement
     let current: Element | null = null
     Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => current })
+    // Chromium's legacy flag, which tells fullscreen support apart from its absence.
+    Object.defineProperty(document, 'webkitIsFullScreen', { configurable: true, get: () => current !== null })
     const request = vi.fn(async () => {
       current = frame
       document.dispatchEvent(new Event('fullscreenchange'))
@@ -238,6 +240,42 @@ describe('MatchView', () => {
     wrapper.unmount()
     expect(exit).toHaveBeenCalledTimes(2)
     delete (document as { fullscreenElement?: unknown }).fullscreenElement
+    delete (document as { webkitIsFullScreen?: unknown }).webkitIsFullScreen
+  })
+
+  it.each([
+    { name: 'a refused request', request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    { name: 'a request that throws at once', request: () => { throw new TypeError('not allowed') } },
+  ])('stays out of fullscreen after $name', async ({ request }) => {
+    const wrapper = await open(makeMatch())
+    const frame = wrapper.get('.player-frame').element as HTMLElement
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => null })
+    Object.defineProperty(document, 'webkitIsFullScreen', { configurable: true, get: () => false })
+    document.exitFullscreen = vi.fn(async () => undefined)
+    frame.requestFullscreen = vi.fn(request as () => Promise<void>)
+    await wrapper.get('.player-frame__fullscreen').trigger('click')
+    await flushPromises()
+    expect(frame.requestFullscreen).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('.player-frame__fullscreen').attributes('aria-label')).toBe('Layar penuh')
+    expect(frame.classList.contains('player-frame--fullscreen')).toBe(false)
+    wrapper.unmount()
+    delete (document as { fullscreenElement?: unknown }).fullscreenElement
+    delete (document as { webkitIsFullScreen?: unknown }).webkitIsFullScreen
+  })
+
+  it('keeps the flag off while another element, such as an embedded player, is fullscreen', async () => {
+    const wrapper = await open(makeMatch())
+    const other = document.createElement('iframe')
+    document.body.append(other)
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => other })
+    Object.defineProperty(document, 'webkitIsFullScreen', { configurable: true, get: () => true })
+    document.dispatchEvent(new Event('fullscreenchange'))
+    await flushPromises()
+    expect(wrapper.get('.player-frame__fullscreen').attributes('aria-label')).toBe('Layar penuh')
+    wrapper.unmount()
+    other.remove()
+    delete (document as { fullscreenElement?: unknown }).fullscreenElement
+    delete (document as { webkitIsFullScreen?: unknown }).webkitIsFullScreen
   })
 
   it('shows the error text of the backend when the match cannot be loaded', async () => {

@@ -4,9 +4,11 @@ import { defineComponent, h, toRef } from 'vue'
 import { RequestError } from '../../core/api'
 import type { Match } from '../../contract/match'
 import { makeMatch as matchRecord } from './testing/matchFixture'
+import { dropPrefetchedMatch, prefetchMatch } from './matchPrefetch'
 import { useMatchPage } from './useMatchPage'
 
-vi.mock('../player/hlsLoader', () => ({ preloadHlsFor: vi.fn() }))
+vi.mock('../player/hlsLoader', () => ({ preloadHlsFor: vi.fn(), preloadHlsRuntime: vi.fn() }))
+vi.mock('../player/hlsWarmStart', () => ({ warmHlsStart: vi.fn(async () => undefined), discardWarmHls: vi.fn() }))
 
 /** A live match at 0 : 0 with one server. */
 function makeMatch(fields: Partial<Match> = {}): Match {
@@ -83,6 +85,30 @@ afterEach(() => {
 })
 
 describe('match page load', () => {
+  it('takes the answer the router already asked for instead of asking again, once', async () => {
+    const backend = fakeBackend()
+    prefetchMatch('5', backend.request as never)
+    const { wrapper, page } = mountPage(backend, '5')
+    expect(backend.matchCalls()).toEqual(['matches/5'])
+    await backend.answer({ match: makeMatch({ id: 5, home_team: 'Early' }) })
+    expect(page().match.value?.home_team).toBe('Early')
+    wrapper.unmount()
+
+    // A later visit to the same match asks the backend anew.
+    const again = mountPage(backend, '5')
+    expect(backend.matchCalls()).toEqual(['matches/5', 'matches/5'])
+    again.wrapper.unmount()
+  })
+
+  it('asks itself when the waiting answer is for another match', async () => {
+    const backend = fakeBackend()
+    prefetchMatch('9', backend.request as never)
+    const { wrapper } = mountPage(backend, '5')
+    expect(backend.matchCalls()).toEqual(['matches/9', 'matches/5'])
+    wrapper.unmount()
+    dropPrefetchedMatch()
+  })
+
   it('keeps the match, selects the first server and drops an answer for an id already left', async () => {
     const backend = fakeBackend()
     const { wrapper, page } = mountPage(backend, '5')

@@ -5,6 +5,7 @@ import { preloadHlsFor } from '../player/hlsLoader'
 import { emptyPageBanners, readPageBanners, type PageBannerSet } from '../promo/records'
 import { loadRunningText } from '../promo/useRunningText'
 import { matchStreams, serverSummary } from './matchRecord'
+import { matchRequestPath, takePrefetchedMatch } from './matchPrefetch'
 import { useLiveScoreRefresh } from './useLiveScoreRefresh'
 
 export const MATCH_NOT_FOUND = 'Pertandingan tidak ditemukan'
@@ -34,7 +35,7 @@ export function useMatchPage(id: Ref<string>, request: Request = apiRequest) {
   const currentStream = computed(() => streams.value[selected.value] ?? null)
   const summary = computed(() => serverSummary(streams.value, selected.value))
 
-  const fetchMatch = (matchId: string) => request<MatchResponse>(`matches/${encodeURIComponent(matchId)}`)
+  const fetchMatch = (matchId: string) => request<MatchResponse>(matchRequestPath(matchId))
 
   async function loadBanners(run: number): Promise<void> {
     try {
@@ -52,7 +53,8 @@ export function useMatchPage(id: Ref<string>, request: Request = apiRequest) {
     error.value = ''
     match.value = null
     try {
-      const answer = await fetchMatch(matchId)
+      // The router may have asked for this match already, while the page's code was loading.
+      const answer = await (takePrefetchedMatch(matchId) ?? fetchMatch(matchId))
       if (run !== ticket) return
       if (!answer?.match) throw new Error(MATCH_NOT_FOUND)
       // Start fetching the HLS library before the player is even rendered.

@@ -91,7 +91,7 @@ describe('StreamPlayer', () => {
 
     await button().trigger('click')
     await wrapper.setProps({ src: 'https://youtu.be/other' })
-    expect(frame().attributes('src')).toBe('https://youtu.be/other')
+    expect(frame().attributes('src')).toBe('https://www.youtube.com/embed/other')
     expect(button().text()).toContain('Bisukan')
   })
 

@@ -4,6 +4,7 @@
  * link is about to play and the player picks up the same promise.
  */
 import type Hls from 'hls.js/light'
+import { reportFailure } from '../../core/reportFailure'
 import { isHlsLink } from './streamKind'
 
 export interface HlsRuntime {
@@ -31,7 +32,12 @@ export function mediaSourceAvailable(): boolean {
   return typeof w.MediaSource === 'function' || typeof w.ManagedMediaSource === 'function'
 }
 
+/** Starts fetching the library where it could play; a failed download is tried again when a player needs it. */
+export function preloadHlsRuntime(): void {
+  if (mediaSourceAvailable()) loadHlsRuntime().catch((error: unknown) => reportFailure('HLS library preload', error))
+}
+
 /** Starts fetching the library when `src` is an HLS link it might play. */
 export function preloadHlsFor(src: unknown): void {
-  if (isHlsLink(src) && mediaSourceAvailable()) loadHlsRuntime().catch(() => undefined)
+  if (isHlsLink(src)) preloadHlsRuntime()
 }

@@ -6,10 +6,9 @@
  */
 import type Hls from 'hls.js/light'
 import { loadHlsRuntime, mediaSourceAvailable, type HlsRuntime } from './hlsLoader'
+import { createHlsInstance, takeWarmHls } from './hlsWarmStart'
 import { HLS_CONTENT_TYPE, isHlsLink } from './streamKind'
-
-/** Seconds of already played media the library keeps; bounded so long sessions stay flat. */
-export const BACK_BUFFER_SECONDS = 30
+import { reportFailure } from '../../core/reportFailure'
 
 export interface NativePlayback {
   /** Sets up playback of `src` in `video`, replacing whatever played before. */
@@ -21,9 +20,9 @@ export interface NativePlayback {
 function startPlaying(video: HTMLVideoElement): void {
   try {
     // Autoplay policies may refuse; the element's controls let the viewer start it.
-    void Promise.resolve(video.play()).catch(() => undefined)
-  } catch {
-    // same as a refused start
+    void Promise.resolve(video.play()).catch((error: unknown) => reportFailure('playback start refused', error))
+  } catch (error) {
+    reportFailure('playback start refused', error)
   }
 }
 
@@ -47,34 +46,37 @@ export function createNativePlayback(loadRuntime: () => Promise<HlsRuntime> = lo
     try {
       const runtime = await loadRuntime()
       return runtime.Hls.isSupported() ? runtime : null
-    } catch {
+    } catch (error) {
+      // Without the library the element's own HLS support or a plain source is tried.
+      reportFailure('HLS library download', error)
       return null
     }
   }
 
   function playWithLibrary(runtime: HlsRuntime, video: HTMLVideoElement, link: string): void {
-    const { Hls: HlsClass, workerPath } = runtime
-    const hls = new HlsClass({
-      enableWorker: true,
-      workerPath,
-      lowLatencyMode: true,
-      backBufferLength: BACK_BUFFER_SECONDS,
-      xhrSetup: (xhr) => {
-        xhr.withCredentials = false
-      },
-    })
+    const { Hls: HlsClass } = runtime
+    // An instance started for this link while the page was being drawn has the playlist under way already.
+    const warm = takeWarmHls(link)
+    const hls = warm?.hls ?? createHlsInstance(runtime)
     instance = hls
+    const fallBack = () => {
+      hls.destroy()
+      instance = null
+      video.src = link
+    }
+    if (warm?.failed) {
+      fallBack()
+      return
+    }
     hls.on(HlsClass.Events.MANIFEST_PARSED, () => {
       if (instance === hls) startPlaying(video)
     })
     hls.on(HlsClass.Events.ERROR, (_event, data) => {
-      if (!data.fatal || instance !== hls) return
-      hls.destroy()
-      instance = null
-      video.src = link
+      if (data.fatal && instance === hls) fallBack()
     })
-    hls.loadSource(link)
+    if (!warm) hls.loadSource(link)
     hls.attachMedia(video)
+    if (warm?.parsed) startPlaying(video)
   }
 
   async function start(video: HTMLVideoElement | null | undefined, src: string): Promise<void> {

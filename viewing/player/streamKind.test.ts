@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isHlsLink, streamKind, youtubeFrameSrc, type StreamKind } from './streamKind'
+import { isHlsLink, streamKind, youtubeEmbedUrl, youtubeFrameSrc, youtubeStartSeconds, type StreamKind } from './streamKind'
 
 const PAGE = 'https://pelantra.example/#/match/1'
 
@@ -46,7 +46,7 @@ describe('youtubeFrameSrc', () => {
   it.each([
     { name: 'mute on adds mute=1', src: 'https://www.youtube.com/embed/x?autoplay=1', muted: true, out: 'https://www.youtube.com/embed/x?autoplay=1&mute=1' },
     { name: 'mute off removes it, keeps others', src: 'https://www.youtube.com/embed/x?mute=1&autoplay=1', muted: false, out: 'https://www.youtube.com/embed/x?autoplay=1' },
-    { name: 'mute on replaces mute=0', src: 'https://youtu.be/x?mute=0', muted: true, out: 'https://youtu.be/x?mute=1' },
+    { name: 'mute on replaces mute=0 on a short link framed as its embed', src: 'https://youtu.be/x?mute=0', muted: true, out: 'https://www.youtube.com/embed/x?mute=1' },
     { name: 'no query, mute off', src: 'https://www.youtube.com/embed/x', muted: false, out: 'https://www.youtube.com/embed/x' },
     { name: 'other host untouched', src: 'https://tv.example/e?mute=0', muted: true, out: 'https://tv.example/e?mute=0' },
     { name: 'unreadable address untouched', src: 'youtube embed', muted: true, out: 'youtube embed' },
@@ -55,5 +55,62 @@ describe('youtubeFrameSrc', () => {
     { name: 'script scheme untouched', src: 'javascript://www.youtube.com/%0Aalert(1)', muted: true, out: 'javascript://www.youtube.com/%0Aalert(1)' },
   ])('$name', ({ src, muted, out }) => {
     expect(youtubeFrameSrc(src, muted, PAGE)).toBe(out)
+  })
+})
+
+describe('youtubeEmbedUrl', () => {
+  const EMBED = 'https://www.youtube.com/embed/dQw4w9WgXcQ'
+  it.each([
+    { name: 'watch page', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', out: EMBED },
+    { name: 'watch page without www', src: 'https://youtube.com/watch?v=dQw4w9WgXcQ', out: EMBED },
+    { name: 'watch page over http', src: 'http://www.youtube.com/watch?v=dQw4w9WgXcQ', out: EMBED },
+    { name: 'mobile watch page', src: 'https://m.youtube.com/watch?v=dQw4w9WgXcQ&feature=share', out: EMBED },
+    { name: 'id after other parameters', src: 'https://www.youtube.com/watch?app=desktop&v=dQw4w9WgXcQ&ab_channel=x', out: EMBED },
+    { name: 'short link', src: 'https://youtu.be/dQw4w9WgXcQ?si=abc', out: EMBED },
+    { name: 'live page', src: 'https://www.youtube.com/live/dQw4w9WgXcQ?si=abc', out: EMBED },
+    { name: 'shorts page', src: 'https://youtube.com/shorts/dQw4w9WgXcQ', out: EMBED },
+    { name: 'protocol-relative watch page', src: '//www.youtube.com/watch?v=dQw4w9WgXcQ', out: EMBED },
+    {
+      name: 'player settings kept, page parameters dropped',
+      src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&autoplay=1&list=PL1&mute=1&rel=0&si=q',
+      out: `${EMBED}?autoplay=1&mute=1&rel=0`,
+    },
+    { name: 'start time in seconds', src: 'https://youtu.be/dQw4w9WgXcQ?t=90', out: `${EMBED}?start=90` },
+    { name: 'start time with units', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=1h2m3s&autoplay=1', out: `${EMBED}?autoplay=1&start=3723` },
+    { name: 'start parameter', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&start=42', out: `${EMBED}?start=42` },
+    { name: 'start time in the fragment', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ#t=1m5s', out: `${EMBED}?start=65` },
+    { name: 'unreadable start time dropped', src: 'https://youtu.be/dQw4w9WgXcQ?t=soon', out: EMBED },
+    { name: 'embed address unchanged', src: 'https://www.youtube.com/embed/abc?autoplay=1&list=x', out: 'https://www.youtube.com/embed/abc?autoplay=1&list=x' },
+    { name: 'no-cookie embed unchanged', src: 'https://www.youtube-nocookie.com/embed/abc', out: 'https://www.youtube-nocookie.com/embed/abc' },
+    { name: 'watch page without an id unchanged', src: 'https://www.youtube.com/watch?list=PL1', out: 'https://www.youtube.com/watch?list=PL1' },
+    { name: 'id with foreign characters unchanged', src: 'https://youtu.be/a%22b', out: 'https://youtu.be/a%22b' },
+    { name: 'channel page unchanged', src: 'https://www.youtube.com/@club/live', out: 'https://www.youtube.com/@club/live' },
+    { name: 'other host unchanged', src: 'https://tv.example/watch?v=dQw4w9WgXcQ', out: 'https://tv.example/watch?v=dQw4w9WgXcQ' },
+    { name: 'script scheme unchanged', src: 'javascript://www.youtube.com/watch?v=x%0Aalert(1)', out: 'javascript://www.youtube.com/watch?v=x%0Aalert(1)' },
+  ])('$name', ({ src, out }) => {
+    expect(youtubeEmbedUrl(src, PAGE)).toBe(out)
+  })
+
+  it.each([
+    { name: 'page link, mute on', src: 'https://youtu.be/dQw4w9WgXcQ?autoplay=1', muted: true, out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&mute=1' },
+    { name: 'page link carrying mute, toggle off', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&mute=1&rel=0', muted: false, out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0' },
+  ])('frame address of a $name', ({ src, muted, out }) => {
+    expect(youtubeFrameSrc(src, muted, PAGE)).toBe(out)
+  })
+})
+
+describe('youtubeStartSeconds', () => {
+  it.each([
+    { value: '90', out: 90 },
+    { value: '90s', out: 90 },
+    { value: '2m', out: 120 },
+    { value: '1m30s', out: 90 },
+    { value: '1H0M1S', out: 3601 },
+    { value: '', out: null },
+    { value: null, out: null },
+    { value: '1.5', out: null },
+    { value: 'm', out: null },
+  ])('$value → $out', ({ value, out }) => {
+    expect(youtubeStartSeconds(value)).toBe(out)
   })
 })

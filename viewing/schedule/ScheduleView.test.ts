@@ -239,7 +239,7 @@ describe('layout and filters', () => {
     const liveCells = w.findAll('[aria-labelledby="jadwal-live"] tbody td').map((td) => td.text())
     expect(liveCells).toEqual(['⚽NBABasket NBA', '11.00', 'Live', 'Home 3', '80 : 77', 'Away 3', '—', '—', '▶', '★'])
     expect(w.find('[aria-labelledby="jadwal-live"] strong').text()).toBe('Live')
-    // populer: the main match first although it kicks off later
+    // popular: the main match first although it kicks off later
     expect(rowIds(w, 'other')).toEqual(['Home 2', 'Home 1'])
     expect(w.find('[aria-labelledby="jadwal-other"] tbody tr').text()).toContain('Match utama')
     const play = w.find('[aria-labelledby="jadwal-other"] a[title="Tonton"]')

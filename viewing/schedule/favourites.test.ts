@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAVOURITES_KEY, parseFavourites, readFavourites, toggleFavourite, writeFavourites } from './favourites'
 
 describe('parseFavourites', () => {
@@ -41,13 +41,17 @@ describe('favourites storage', () => {
     expect(readFavourites().size).toBe(0)
   })
 
-  it('survives a storage that refuses to write', () => {
-    const store = {
-      getItem: () => null,
+  it('survives a storage that refuses to write and one that refuses to read', () => {
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('blocked', 'SecurityError')
+      },
       setItem: () => {
-        throw new Error('QuotaExceededError')
+        throw new DOMException('full', 'QuotaExceededError')
       },
     }
-    expect(() => writeFavourites(new Set(['1']), store)).not.toThrow()
+    vi.spyOn(window, 'localStorage', 'get').mockReturnValue(refusing as unknown as Storage)
+    expect(() => writeFavourites(new Set(['1']))).not.toThrow()
+    expect(readFavourites().size).toBe(0)
   })
 })

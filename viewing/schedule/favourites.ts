@@ -1,3 +1,5 @@
+import { readStored, writeStored } from '../../core/storage'
+
 /** Starred matches on this device: a JSON array of match ids as texts. */
 export const FAVOURITES_KEY = 'pl-fav-ids'
 
@@ -18,29 +20,12 @@ export function toggleFavourite(favourites: ReadonlySet<string>, id: string): Se
   return next
 }
 
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>
-
-function safeStorage(): KeyValueStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-export function readFavourites(store: KeyValueStore | null = safeStorage()): Set<string> {
-  try {
-    return parseFavourites(store?.getItem(FAVOURITES_KEY) ?? null)
-  } catch {
-    return new Set()
-  }
+/** A missing, blocked or unreadable value gives an empty set. */
+export function readFavourites(): Set<string> {
+  return parseFavourites(readStored(FAVOURITES_KEY))
 }
 
 /** Storage may be full or blocked; the star still shows for this visit. */
-export function writeFavourites(favourites: ReadonlySet<string>, store: KeyValueStore | null = safeStorage()): void {
-  try {
-    store?.setItem(FAVOURITES_KEY, JSON.stringify([...favourites]))
-  } catch {
-    // kept in memory only
-  }
+export function writeFavourites(favourites: ReadonlySet<string>): void {
+  writeStored(FAVOURITES_KEY, JSON.stringify([...favourites]))
 }

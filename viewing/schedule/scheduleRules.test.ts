@@ -8,7 +8,7 @@ import {
   isBasketball,
   rowScore,
   rowTime,
-  sortPopuler,
+  sortPopular,
   type ScheduleFilters,
 } from './scheduleRules'
 
@@ -75,7 +75,7 @@ describe('distinctSorted', () => {
   })
 })
 
-describe('sortPopuler', () => {
+describe('sortPopular', () => {
   it('puts main matches first, then earliest kick-off, keeping ties in order', () => {
     const list = [
       row(1, { starts_at: '2024-03-15T19:00' }),
@@ -84,13 +84,13 @@ describe('sortPopuler', () => {
       row(4, { starts_at: '2024-03-15T19:00' }),
       row(5, { starts_at: '2024-03-15 18:00:00', is_main: 1 }),
     ]
-    expect(sortPopuler(list).map((m) => m.id)).toEqual([5, 2, 3, 1, 4])
+    expect(sortPopular(list).map((m) => m.id)).toEqual([5, 2, 3, 1, 4])
   })
 })
 
 describe('filterSchedule', () => {
   const day = new Date(2024, 2, 15)
-  const base: ScheduleFilters = { tab: 'populer', day, league: '', category: '', search: '' }
+  const base: ScheduleFilters = { tab: 'popular', day, league: '', category: '', search: '' }
   const fixture = [
     row(1, { starts_at: '2024-03-15T19:00', league: 'Serie A', league_category: 'Italia' }),
     row(2, { starts_at: '2024-03-15T21:00', is_main: true, league: ' Premier League ' }),
@@ -103,11 +103,11 @@ describe('filterSchedule', () => {
   ]
 
   it.each<[string, Partial<ScheduleFilters>, number[]]>([
-    ['populer: all of the day, main first then by time', {}, [2, 5, 8, 1, 3]],
-    ['bola keeps the backend order and drops basketball', { tab: 'bola' }, [1, 2, 5]],
-    ['basket by category or league', { tab: 'basket' }, [3, 8]],
-    ['hasil keeps only finished of the selected day', { tab: 'hasil' }, [5]],
-    ['yesterday finished match is not on hasil today', { tab: 'hasil', day: new Date(2024, 2, 14) }, [4]],
+    ['popular: all of the day, main first then by time', {}, [2, 5, 8, 1, 3]],
+    ['football keeps the backend order and drops basketball', { tab: 'football' }, [1, 2, 5]],
+    ['basket by category or league', { tab: 'basketball' }, [3, 8]],
+    ['results keeps only finished of the selected day', { tab: 'results' }, [5]],
+    ['yesterday finished match is not on results today', { tab: 'results', day: new Date(2024, 2, 14) }, [4]],
     ['another day', { day: new Date(2024, 2, 16) }, [7]],
     ['a day without matches', { day: new Date(2024, 2, 18) }, []],
     ['league compared trimmed', { league: 'Premier League' }, [2, 5]],
@@ -116,7 +116,7 @@ describe('filterSchedule', () => {
     ['lower-case search finds a capitalised away team', { search: ' persib ' }, [5]],
     ['search matches the category text', { search: 'basket eropa' }, [8]],
     ['search of blanks keeps all', { search: '   ' }, [2, 5, 8, 1, 3]],
-    ['search combined with a tab', { tab: 'bola', search: 'home 1' }, [1]],
+    ['search combined with a tab', { tab: 'football', search: 'home 1' }, [1]],
   ])('%s', (_name, over, expected) => {
     expect(filterSchedule(fixture, { ...base, ...over }).map((m) => m.id)).toEqual(expected)
   })

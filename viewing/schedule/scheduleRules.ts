@@ -1,13 +1,13 @@
 import type { Match, MatchListResponse } from '../../contract/match'
 import { isMainMatch, parseStartsAt, scoreText } from '../match/matchRecord'
 
-export type ScheduleTab = 'populer' | 'bola' | 'basket' | 'hasil'
+export type ScheduleTab = 'popular' | 'football' | 'basketball' | 'results'
 
 export const SCHEDULE_TABS: readonly { id: ScheduleTab; label: string }[] = [
-  { id: 'populer', label: 'Populer' },
-  { id: 'bola', label: 'Sepak Bola' },
-  { id: 'basket', label: 'Basket' },
-  { id: 'hasil', label: 'Hasil' },
+  { id: 'popular', label: 'Populer' },
+  { id: 'football', label: 'Sepak Bola' },
+  { id: 'basketball', label: 'Basket' },
+  { id: 'results', label: 'Hasil' },
 ]
 
 export interface ScheduleFilters {
@@ -69,11 +69,11 @@ type Filterable = Teams & Pick<Match, 'status' | 'starts_at' | 'is_main'>
 
 function keepsTab(match: Filterable, tab: ScheduleTab): boolean {
   switch (tab) {
-    case 'hasil':
+    case 'results':
       return match.status === 'finished'
-    case 'basket':
+    case 'basketball':
       return isBasketball(match)
-    case 'bola':
+    case 'football':
       return !isBasketball(match)
     default:
       return true
@@ -81,7 +81,7 @@ function keepsTab(match: Filterable, tab: ScheduleTab): boolean {
 }
 
 /** Main matches first, then by kick-off; unreadable times go last. Stable. */
-export function sortPopuler<T extends Filterable>(matches: readonly T[]): T[] {
+export function sortPopular<T extends Filterable>(matches: readonly T[]): T[] {
   const time = (m: T) => parseStartsAt(m.starts_at)?.getTime() ?? Number.POSITIVE_INFINITY
   return matches
     .map((match, index) => ({ match, index, main: isMainMatch(match), at: time(match) }))
@@ -102,7 +102,7 @@ export function filterSchedule<T extends Filterable>(matches: readonly T[], filt
     if (needle && !searchText(match).includes(needle)) return false
     return true
   })
-  return filters.tab === 'populer' ? sortPopuler(kept) : kept
+  return filters.tab === 'popular' ? sortPopular(kept) : kept
 }
 
 export function rowTime(startsAt: unknown): string {
