@@ -4,16 +4,21 @@
  * the same run. Loopback only, fixed duration per row.
  *   npm run bench:server                       SQLite x1, SQLite x cores
  *   PELANTRA_BENCH_DATABASE_URL=postgres://… npm run bench:server   adds PostgreSQL x cores
- * Each set-up is measured twice: "viewers" paces the connections as real viewers
- * poll (each one every 4.5 s, so 1,000 connections make about 222 requests a
- * second) and shows the latency they see; "flat out" lets every connection ask
- * again as soon as it is answered and shows the most the set-up serves.
+ * Each set-up is measured twice. "viewers": every connection polls as a real
+ * viewer's chat does, 4.5 s after its last answer, the viewers spread evenly over
+ * that period (1,000 viewers make about 222 requests a second); this shows the
+ * latency viewers see. autocannon cannot pace like that (with a rate it cuts the
+ * connections down to the rate and sends each second's requests in one burst),
+ * so this load is a small paced client of ours on keep-alive sockets. "flat out":
+ * autocannon, every connection asking again as soon as it is answered; this
+ * shows the most the set-up serves.
  * PELANTRA_BENCH_SECONDS (default 10), PELANTRA_BENCH_CONNECTIONS (default 1000) and
  * PELANTRA_BENCH_WORKERS (default: the machine's cores) change the run.
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -41,15 +46,88 @@ interface Row {
 
 type Pace = 'viewers' | 'flat out'
 
-async function load(url: string, path: () => string, pace: Pace): Promise<autocannon.Result> {
-  return autocannon({
+interface Measured {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function get(agent: Agent, url: string): Promise<number> {
+  return new Promise((resolveStatus, reject) => {
+    const req = request(url, { agent }, (res) => {
+      res.resume()
+      res.on('end', () => resolveStatus(res.statusCode ?? 0))
+      res.on('error', reject)
+    })
+    req.setTimeout(10_000, () => req.destroy(new Error('time-out')))
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+/** CONNECTIONS viewers, each polling VIEWER_POLL_MS after its last answer, on a socket of its own. */
+async function pacedViewers(url: string, path: () => string): Promise<Measured> {
+  const latencies: number[] = []
+  let errors = 0
+  let non2xx = 0
+  const started = performance.now()
+  const end = started + SECONDS * 1000
+  const viewer = async (offset: number) => {
+    // One keep-alive socket per viewer, so the server holds CONNECTIONS open connections.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    await sleep(offset)
+    while (performance.now() < end) {
+      const sent = performance.now()
+      try {
+        const status = await get(agent, url + path())
+        latencies.push(performance.now() - sent)
+        if (status < 200 || status >= 300) non2xx++
+      } catch {
+        errors++
+      }
+      await sleep(VIEWER_POLL_MS)
+    }
+    agent.destroy()
+  }
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => viewer((i * VIEWER_POLL_MS) / CONNECTIONS)))
+  latencies.sort((a, b) => a - b)
+  return {
+    rps: latencies.length / ((performance.now() - started) / 1000),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    non2xx,
+  }
+}
+
+async function flatOut(url: string, path: () => string): Promise<Measured> {
+  const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     pipelining: 1,
-    ...(pace === 'viewers' ? { overallRate: Math.round((CONNECTIONS * 1000) / VIEWER_POLL_MS) } : {}),
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path() }) }],
   } as autocannon.Options)
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }
+}
+
+function load(url: string, path: () => string, pace: Pace): Promise<Measured> {
+  return pace === 'viewers' ? pacedViewers(url, path) : flatOut(url, path)
 }
 
 async function helloWorld(): Promise<Row[]> {
@@ -68,16 +146,8 @@ async function helloWorld(): Promise<Row[]> {
   }
 }
 
-function row(name: string, result: autocannon.Result, posted: number): Row {
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    posted,
-  }
+function row(name: string, measured: Measured, posted: number): Row {
+  return { name, ...measured, posted }
 }
 
 function waitForListening(child: ChildProcess): Promise<void> {
