@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../core/api'
 import { setPhoneBridge } from '../core/phoneBridge'
 import type { AnalyticsEventBody } from '../contract/analytics'
-import {
-  ANALYTICS_DEVICE_ID_KEY,
-  analyticsDeviceId,
-  browserFamily,
-  FIRST_OPEN_KEY,
-  installAnalytics,
-  resetAnalytics,
-  trackEvent,
-} from './analytics'
+import { installAnalytics, removeClickListener } from './analytics'
+import { ANALYTICS_DEVICE_ID_KEY, analyticsDeviceId, browserFamily, FIRST_OPEN_KEY, resetAnalyticsEvents, trackEvent } from './analyticsEvents'
 import { fakePhoneBridge } from './testing/fakePhoneBridge'
 import { telemetryTestRouter } from './testing/router'
 import { fullLocalStorage } from './testing/storage'
@@ -29,6 +22,10 @@ vi.mock('firebase/analytics', () => firebaseAnalytics)
 const request = vi.mocked(apiRequest)
 const events = () => request.mock.calls.filter(([path]) => path === 'analytics/event').map(([, options]) => options?.json as AnalyticsEventBody)
 const names = () => events().map((event) => event.event_name)
+const resetAnalytics = () => {
+  removeClickListener()
+  resetAnalyticsEvents()
+}
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
 }

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { apiRequest } from '../core/api'
+import { apiRequest, RequestError } from '../core/api'
 import { setPhoneBridge } from '../core/phoneBridge'
-import { RequestError } from '../core/api'
 import {
   clickUrlOf,
-  installPush,
   openClickUrl,
   PUSH_SENT_OK_KEY,
   PUSH_TOKEN_KEY,
   resetPush,
   sendPushToken,
-} from './push'
+} from './pushRegistration'
+import { installPush } from './push'
 import { fakePhoneBridge, type FakeBridgeOptions } from './testing/fakePhoneBridge'
 
 vi.mock('../core/api', async (original) => ({
