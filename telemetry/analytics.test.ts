@@ -31,6 +31,8 @@ const settle = async () => {
 }
 
 beforeEach(() => {
+  // Deliberately ignored failures are logged in development builds; these tests cause them on purpose.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   localStorage.clear()
   resetAnalytics()
   request.mockClear()

@@ -33,6 +33,8 @@ function useBridge(options: FakeBridgeOptions = {}) {
 }
 
 beforeEach(() => {
+  // Deliberately ignored failures are logged in development builds; these tests cause them on purpose.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.useFakeTimers()
   resetPush()
   request.mockReset()

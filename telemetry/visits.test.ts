@@ -11,6 +11,8 @@ const request = vi.mocked(apiRequest)
 const sentPaths = () => request.mock.calls.map(([, options]) => (options?.json as { path: string }).path)
 
 beforeEach(() => {
+  // Deliberately ignored failures are logged in development builds; these tests cause them on purpose.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   localStorage.clear()
   resetVisitThrottle()
   request.mockClear()
