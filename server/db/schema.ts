@@ -108,4 +108,34 @@ export interface Tables {
   }
   running_text: { id: number; text: Defaulted<string>; badge: Defaulted<string>; updated_at: Defaulted<string> }
   rate_limits: { bucket: string; key: string; hits: number; reset_at: number }
+  visit_hits: { id: Generated<number>; visitor_id: string; path: string; visit_date: string; created_at: number }
+  analytics_devices: {
+    device_id: string
+    platform: string
+    user_agent: Defaulted<string>
+    language: Defaulted<string>
+    screen_w: number | null
+    screen_h: number | null
+    timezone: Defaulted<string>
+    browser_name: Defaulted<string>
+    os_name: Defaulted<string>
+    os_version: Defaulted<string>
+    app_version: Defaulted<string>
+    ip_address: Defaulted<string>
+    first_seen_at: number
+    last_seen_at: number
+  }
+  analytics_events: {
+    id: Generated<number>
+    device_id: string
+    event_name: string
+    platform: string
+    page_path: Defaulted<string>
+    target_label: Defaulted<string>
+    target_url: Defaulted<string>
+    ip_address: Defaulted<string>
+    event_date: string
+    created_at: number
+  }
+  push_devices: { id: Generated<number>; token: string; platform: string; created_at: string; updated_at: string }
 }

@@ -6,6 +6,9 @@ import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
+import { analyticsRoutes } from './analytics'
+import { pushRoutes } from './push'
+import { visitAdminRoutes, visitRoutes } from './visits'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -22,9 +25,13 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(publicChatRoutes)
   await api.register(privateChatRoutes)
   await api.register(promotionRoutes)
+  await api.register(visitRoutes)
+  await api.register(analyticsRoutes)
+  await api.register(pushRoutes)
 
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
     await admin.register(promotionAdminRoutes)
+    await admin.register(visitAdminRoutes)
   })
 }

@@ -9,6 +9,7 @@ import type { StreamEntry } from '../../contract/match'
 import type { PageBannerKey } from '../../contract/promo'
 import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
 import { insertMatch, localDateTime, normaliseStartsAt } from '../lib/matches'
+import { recordVisitHit } from '../lib/visits'
 
 export interface SeedMatchFields {
   home_team?: string
@@ -373,4 +374,9 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
 
     return { liveMatchId, youtubeMatchId, scheduledMatchId, matchIds: [liveMatchId, youtubeMatchId, scheduledMatchId, ...others] }
   })
+}
+
+/** Adds one visit hit at `at` (ms since the epoch, default now); `visits/stats` counts it. */
+export function seedVisitHit(db: Db, visitorId: string, path = '/', at: number = Date.now()): Promise<void> {
+  return recordVisitHit(db, { visitorId, path, at })
 }

@@ -1,0 +1,14 @@
+/** Body of `POST push/register`: the device's push token and its platform. The answer is not read. */
+export interface PushRegisterBody {
+  token: string
+  platform: string
+}
+
+/** Push tokens are a few hundred characters; anything far longer is not one. */
+export const PUSH_TOKEN_MAX = 4096
+export const PUSH_PLATFORM_MAX = 16
+
+/** The Android notification channel the app creates and the backend sends on. */
+export const PUSH_CHANNEL_ID = 'pelantra_default'
+/** Data field of a notification that names where a tap leads. */
+export const PUSH_CLICK_URL_FIELD = 'click_url'

@@ -1,0 +1,40 @@
+import type { Db } from '../db/database'
+import type { AnalyticsEventBody } from '../../contract/analytics'
+import { localDate } from './calendar'
+
+/** Stores one event and brings its device's row up to date (created on its first event). */
+export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ipAddress: string, at: number): Promise<void> {
+  const device = {
+    platform: event.platform,
+    user_agent: event.user_agent ?? '',
+    language: event.language ?? '',
+    screen_w: event.screen_w ?? null,
+    screen_h: event.screen_h ?? null,
+    timezone: event.timezone ?? '',
+    browser_name: event.browser_name ?? '',
+    os_name: event.os_name ?? '',
+    os_version: event.os_version ?? '',
+    app_version: event.app_version ?? '',
+    ip_address: ipAddress,
+    last_seen_at: at,
+  }
+  await db
+    .insertInto('analytics_devices')
+    .values({ device_id: event.device_id, first_seen_at: at, ...device })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet(device))
+    .execute()
+  await db
+    .insertInto('analytics_events')
+    .values({
+      device_id: event.device_id,
+      event_name: event.event_name,
+      platform: event.platform,
+      page_path: event.page_path ?? '',
+      target_label: event.target_label ?? '',
+      target_url: event.target_url ?? '',
+      ip_address: ipAddress,
+      event_date: localDate(at),
+      created_at: at,
+    })
+    .execute()
+}
