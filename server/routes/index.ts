@@ -6,6 +6,7 @@ import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
+import { referralViewerRoutes } from './referral'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -18,6 +19,7 @@ export interface ApiOptions {
 export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Promise<void> {
   await api.register(adminAuthRoutes, options.login ?? {})
   await api.register(userAuthRoutes)
+  await api.register(referralViewerRoutes)
   await api.register(matchRoutes)
   await api.register(publicChatRoutes)
   await api.register(privateChatRoutes)
