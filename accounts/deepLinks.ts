@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router'
 import { phoneBridge } from '../core/phoneBridge'
 import { reportFailure } from '../core/reportFailure'
-import { handleReferralLink } from './referralLinks'
 
 /**
  * In the Android app: the link that launched the app and every link that
@@ -11,6 +10,8 @@ export function installDeepLinks(router: Router): void {
   const bridge = phoneBridge()
   if (!bridge.isNative()) return
   void (async () => {
+    // Only the app needs the link code; the browser's first load stays without it.
+    const { handleReferralLink } = await import('./referralLinks')
     try {
       const launch = await (await bridge.app()).getLaunchUrl()
       if (launch?.url) handleReferralLink(router, launch.url)

@@ -21,9 +21,10 @@ function failureText(error: unknown): string {
     if (typeof message === 'string' && message) return message
     if (typeof code === 'string' && code) return code
     if (typeof code === 'number') return String(code)
+    // an object with neither says nothing a viewer could use
+    return ''
   }
-  if (error === null || error === undefined) return ''
-  return typeof error === 'string' ? error : String(error)
+  return error === null || error === undefined ? '' : String(error)
 }
 
 /** The message for a failed native sign-in, or null when the user cancelled. */

@@ -379,3 +379,22 @@ describe('drawer', () => {
     expect(sidebar().classes()).not.toContain('is-open')
   })
 })
+
+describe('referral codes on any route', () => {
+  it.each([
+    { name: 'the home route', path: '/?ref=abcd', stored: 'ABCD' },
+    { name: 'a match page', path: '/match/3?ref=teman-99', stored: 'TEMAN99' },
+    { name: 'a code too short to keep', path: '/jadwal?ref=ab', stored: null },
+    { name: 'a blank code', path: '/jadwal?ref=%20%20', stored: null },
+  ])('keeps the code of $name', async ({ path, stored }) => {
+    await start(path)
+    expect(localStorage.getItem('pl_referral_code')).toBe(stored)
+  })
+
+  it('keeps a code that arrives on a later navigation, and a shorter one does not replace it', async () => {
+    await start('/')
+    await go('/jadwal?ref=kode1')
+    await go('/match/3?ref=xy')
+    expect(localStorage.getItem('pl_referral_code')).toBe('KODE1')
+  })
+})
