@@ -18,6 +18,13 @@ vi.mock('../core/api', () => ({
   },
 }))
 
+// The shell's logout signs out of Google between the backend logout and the reload.
+vi.mock('../accounts/googleSignIn', () => ({
+  googleSignOut: async () => {
+    calls.push({ path: 'google-sign-out', options: undefined })
+  },
+}))
+
 const { default: App } = await import('./App.vue')
 
 const screen = (name: string) => defineComponent({ name, render: () => h('p', { class: 'screen' }, name) })
@@ -264,9 +271,11 @@ describe('viewer account links', () => {
     answers.set('auth/user/logout', answer)
     answers.set('auth/user/me', { user: null })
     await topbar().get('button.account__button').trigger('click')
+    // the sign-out code is loaded on demand, so the reload comes a little later
+    await vi.waitFor(() => expect(calls.filter((c) => c.path === 'auth/user/me')).toHaveLength(2))
     await flushPromises()
-    const paths = calls.map((c) => c.path).filter((p) => p.startsWith('auth/'))
-    expect(paths).toEqual(['auth/user/me', 'auth/user/logout', 'auth/user/me'])
+    const paths = calls.map((c) => c.path).filter((p) => p.startsWith('auth/') || p === 'google-sign-out')
+    expect(paths).toEqual(['auth/user/me', 'auth/user/logout', 'google-sign-out', 'auth/user/me'])
     expect(calls.find((c) => c.path === 'auth/user/logout')?.options).toEqual({ method: 'POST' })
     expect(router.currentRoute.value.name).toBe('jadwal')
     expect(topbar().text()).toContain('Masuk')
