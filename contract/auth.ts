@@ -27,3 +27,23 @@ export interface UserMeResponse {
 export const ADMIN_LOGIN_NAME_MAX = 64
 /** Longest password a login may send. */
 export const ADMIN_LOGIN_PASSWORD_MAX = 1024
+
+/** Body of `POST auth/user/google`. */
+export interface UserGoogleSignInBody {
+  idToken: string
+  device_id: string
+  referral_code?: string
+  auth_intent?: 'register'
+}
+
+/** Answer of a successful `POST auth/user/google`; the session itself travels in the cookie. */
+export interface UserGoogleSignInResponse {
+  ok: true
+  created: boolean
+  user: ViewerProfile
+}
+
+/** Longest ID token the server reads. */
+export const ID_TOKEN_MAX = 8192
+/** Sign-in device ids: letters and digits, 16 to 64 of them. */
+export const SIGN_IN_DEVICE_ID_PATTERN = /^[a-z0-9]{16,64}$/i

@@ -12,8 +12,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** 80 kB, counted in thousands of bytes. */
-const BUDGET_BYTES = 80_000
+/** 60 kB, counted in thousands of bytes. */
+const BUDGET_BYTES = 60_000
 const ROUTE_CHUNK = /^ScheduleView-[\w-]+\.js$/
 
 /** Markers that survive minification; checked against every file of the route. */

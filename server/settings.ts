@@ -29,7 +29,15 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number
   /** On SIGTERM/SIGINT open requests get this long before the process exits anyway. */
   shutdownGraceMs: number
+  /** Firebase project whose ID tokens sign viewers in; empty turns Google sign-in off. */
+  firebaseProjectId: string
+  /** JSON Web Key Set that signs those tokens. */
+  firebaseKeysUrl: string
 }
+
+/** Google's published signing keys for Firebase ID tokens. */
+export const GOOGLE_FIREBASE_KEYS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com'
+
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -77,5 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: whole(env.PELANTRA_REQUEST_TIMEOUT_MS, 30_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env.PELANTRA_KEEP_ALIVE_TIMEOUT_MS, 10_000, 1_000, 600_000),
     shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
+    firebaseProjectId: env.PELANTRA_FIREBASE_PROJECT_ID?.trim() ?? '',
+    firebaseKeysUrl: env.PELANTRA_FIREBASE_KEYS_URL?.trim() || GOOGLE_FIREBASE_KEYS_URL,
   }
 }

@@ -18,6 +18,13 @@ vi.mock('../core/api', () => ({
   },
 }))
 
+// The shell's logout signs out of Google between the backend logout and the reload.
+vi.mock('../accounts/googleSignIn', () => ({
+  googleSignOut: async () => {
+    calls.push({ path: 'google-sign-out', options: undefined })
+  },
+}))
+
 const { default: App } = await import('./App.vue')
 
 const screen = (name: string) => defineComponent({ name, render: () => h('p', { class: 'screen' }, name) })
@@ -264,9 +271,11 @@ describe('viewer account links', () => {
     answers.set('auth/user/logout', answer)
     answers.set('auth/user/me', { user: null })
     await topbar().get('button.account__button').trigger('click')
+    // the sign-out code is loaded on demand, so the reload comes a little later
+    await vi.waitFor(() => expect(calls.filter((c) => c.path === 'auth/user/me')).toHaveLength(2))
     await flushPromises()
-    const paths = calls.map((c) => c.path).filter((p) => p.startsWith('auth/'))
-    expect(paths).toEqual(['auth/user/me', 'auth/user/logout', 'auth/user/me'])
+    const paths = calls.map((c) => c.path).filter((p) => p.startsWith('auth/') || p === 'google-sign-out')
+    expect(paths).toEqual(['auth/user/me', 'auth/user/logout', 'google-sign-out', 'auth/user/me'])
     expect(calls.find((c) => c.path === 'auth/user/logout')?.options).toEqual({ method: 'POST' })
     expect(router.currentRoute.value.name).toBe('jadwal')
     expect(topbar().text()).toContain('Masuk')
@@ -377,5 +386,24 @@ describe('drawer', () => {
     await sidebar().get('a[href="/jadwal"]').trigger('click')
     await flushPromises()
     expect(sidebar().classes()).not.toContain('is-open')
+  })
+})
+
+describe('referral codes on any route', () => {
+  it.each([
+    { name: 'the home route', path: '/?ref=abcd', stored: 'ABCD' },
+    { name: 'a match page', path: '/match/3?ref=teman-99', stored: 'TEMAN99' },
+    { name: 'a code too short to keep', path: '/jadwal?ref=ab', stored: null },
+    { name: 'a blank code', path: '/jadwal?ref=%20%20', stored: null },
+  ])('keeps the code of $name', async ({ path, stored }) => {
+    await start(path)
+    expect(localStorage.getItem('pl_referral_code')).toBe(stored)
+  })
+
+  it('keeps a code that arrives on a later navigation, and a shorter one does not replace it', async () => {
+    await start('/')
+    await go('/jadwal?ref=kode1')
+    await go('/match/3?ref=xy')
+    expect(localStorage.getItem('pl_referral_code')).toBe('KODE1')
   })
 })

@@ -138,4 +138,50 @@ export interface Tables {
     created_at: number
   }
   push_devices: { id: Generated<number>; token: string; platform: string; created_at: string; updated_at: string }
+  referral_program_settings: {
+    id: number
+    points_per_signup: Defaulted<number>
+    min_days_before_claim: Defaulted<number>
+    claims_require_admin: Defaulted<Flag>
+    updated_at: Defaulted<string>
+  }
+  referral_rewards: {
+    id: Generated<number>
+    title: string
+    description: Defaulted<string>
+    points_cost: number
+    stock_limit: number | null
+    is_active: Defaulted<Flag>
+    sort_order: Defaulted<number>
+    created_at: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
+  referral_claims: {
+    id: Generated<number>
+    user_id: number
+    reward_id: number | null
+    reward_title: string
+    points_spent: number
+    claim_code: string
+    status: Defaulted<string>
+    user_note: Defaulted<string>
+    admin_note: Defaulted<string>
+    created_at: string
+    updated_at: string
+  }
+  referral_signups: {
+    id: Generated<number>
+    referrer_id: number
+    referred_user_id: number
+    referral_code: string
+    signup_device_id: Defaulted<string>
+    signup_ip: Defaulted<string>
+    points_awarded: Defaulted<number>
+    counted: Defaulted<Flag>
+    suspicious: Defaulted<Flag>
+    is_voided: Defaulted<Flag>
+    void_reason: Defaulted<string>
+    created_at: string
+  }
+  user_sign_ins: { user_id: number; device_id: Defaulted<string>; ip_address: Defaulted<string>; first_seen_at: string }
 }

@@ -9,6 +9,7 @@ import { promotionAdminRoutes, promotionRoutes } from './promotions'
 import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
+import { referralViewerRoutes } from './referral'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -21,6 +22,7 @@ export interface ApiOptions {
 export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Promise<void> {
   await api.register(adminAuthRoutes, options.login ?? {})
   await api.register(userAuthRoutes)
+  await api.register(referralViewerRoutes)
   await api.register(matchRoutes)
   await api.register(publicChatRoutes)
   await api.register(privateChatRoutes)

@@ -380,3 +380,69 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
 export function seedVisitHit(db: Db, visitorId: string, path = '/', at: number = Date.now()): Promise<void> {
   return recordVisitHit(db, { visitorId, path, at })
 }
+
+export interface SeedRewardFields {
+  title?: string
+  description?: string
+  points_cost?: number
+  /** null: unlimited (the default). */
+  stock_limit?: number | null
+  is_active?: boolean
+  sort_order?: number
+}
+
+/** Adds a referral reward and returns its id. */
+export async function seedReward(db: Db, fields: SeedRewardFields = {}): Promise<number> {
+  const row = await db
+    .insertInto('referral_rewards')
+    .values({
+      title: fields.title ?? 'Hadiah',
+      description: fields.description ?? '',
+      points_cost: fields.points_cost ?? 10,
+      stock_limit: fields.stock_limit ?? null,
+      is_active: fields.is_active === false ? 0 : 1,
+      sort_order: fields.sort_order ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface SeedViewerFields {
+  google_uid?: string
+  email?: string
+  username?: string
+  referral_code?: string | null
+  referral_points?: number
+  /** ISO time of registration; default: long ago, so no waiting days apply. */
+  created_at?: string
+}
+
+/** Adds a viewer account and returns its id. */
+export async function seedViewer(db: Db, fields: SeedViewerFields = {}): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      google_uid: fields.google_uid ?? `seed-${Math.random().toString(36).slice(2)}`,
+      email: fields.email ?? 'penonton@example.com',
+      username: fields.username ?? 'penonton',
+      referral_code: fields.referral_code === undefined ? null : fields.referral_code,
+      referral_points: fields.referral_points ?? 0,
+      created_at: fields.created_at ?? '2020-01-01T00:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Changes the referral programme's rules. */
+export async function seedReferralSettings(
+  db: Db,
+  fields: { points_per_signup?: number; min_days_before_claim?: number; claims_require_admin?: boolean },
+): Promise<void> {
+  const values: { points_per_signup?: number; min_days_before_claim?: number; claims_require_admin?: number } = {}
+  if (fields.points_per_signup !== undefined) values.points_per_signup = fields.points_per_signup
+  if (fields.min_days_before_claim !== undefined) values.min_days_before_claim = fields.min_days_before_claim
+  if (fields.claims_require_admin !== undefined) values.claims_require_admin = fields.claims_require_admin ? 1 : 0
+  if (Object.keys(values).length) await db.updateTable('referral_program_settings').set(values).where('id', '=', 1).execute()
+}

@@ -1,14 +1,106 @@
-import type { FastifyInstance } from 'fastify'
-import type { UserMeResponse } from '../../../contract/auth'
-import { USER_SESSION_COOKIE, endUserSession, userForSession } from '../../lib/users'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  ID_TOKEN_MAX,
+  SIGN_IN_DEVICE_ID_PATTERN,
+  type UserGoogleSignInResponse,
+  type UserMeResponse,
+  type ViewerProfile,
+} from '../../../contract/auth'
+import { InvalidIdToken, SigningKeysUnavailable, idTokenVerifier, remoteSigningKeys, type IdTokenVerifier } from '../../lib/googleTokens'
+import { addressKey } from '../../lib/rateLimit'
+import { Type, says } from '../../lib/schemas'
+import { USER_SESSION_COOKIE, USER_SESSION_TTL_MS, createUserSession, endUserSession, signInWithGoogle, userForSession, type ViewerRow } from '../../lib/users'
 
-/** The viewer session as the public shell sees it; signing in is added with Google sign-in. */
+/** Sign-ins per address in the window: a family behind one router signs in a few times, a script many. */
+export const GOOGLE_SIGN_INS_PER_ADDRESS = 30
+export const GOOGLE_SIGN_IN_WINDOW_MS = 10 * 60 * 1000
+/** An ID token is about a kilobyte; the body holds it and three short texts. */
+export const GOOGLE_BODY_LIMIT = 16 * 1024
+
+const TOKEN_MISSING = 'Token login Google wajib dikirim'
+
+const GoogleBody = says(
+  Type.Object({
+    idToken: says(Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX }), { default: TOKEN_MISSING, maxLength: 'Token login Google terlalu panjang' }),
+    device_id: Type.Optional(says(Type.String({ maxLength: 128 }), 'ID perangkat tidak valid')),
+    referral_code: Type.Optional(says(Type.String({ maxLength: 64 }), 'Kode referral tidak valid')),
+    auth_intent: Type.Optional(says(Type.String({ maxLength: 32 }), 'Permintaan tidak valid')),
+  }),
+  TOKEN_MISSING,
+)
+
+interface GoogleBodyShape {
+  idToken: string
+  device_id?: string
+  referral_code?: string
+  auth_intent?: string
+}
+
+export function profileOf(user: ViewerRow): ViewerProfile {
+  return { email: user.email, username: user.username, referral_code: user.referral_code, referral_points: user.referral_points }
+}
+
+/** The signed-in viewer of the request, or a 401 answer sent and undefined. */
+export async function requireViewer(request: FastifyRequest, reply: FastifyReply): Promise<ViewerRow | undefined> {
+  const app = request.server
+  reply.header('Cache-Control', 'no-store')
+  const user = await userForSession(app.db, request.cookies[USER_SESSION_COOKIE], app.now())
+  if (!user) {
+    void reply.code(401).send({ error: 'Silakan masuk dengan Google dulu' })
+    return undefined
+  }
+  return user
+}
+
+/** The viewer session: Google sign-in, who is signed in, and logout. */
 export async function userAuthRoutes(app: FastifyInstance): Promise<void> {
+  const byAddress = app.limits.limiter('user-google:address', GOOGLE_SIGN_INS_PER_ADDRESS, GOOGLE_SIGN_IN_WINDOW_MS)
+  const projectId = app.settings.firebaseProjectId
+  // One key set per server: jose keeps the fetched keys and fetches again only for an unknown key id.
+  let verify: IdTokenVerifier | undefined
+  const verifier = () => (verify ??= idTokenVerifier(projectId, remoteSigningKeys(app.settings.firebaseKeysUrl), app.now))
+
+  app.post<{ Body: GoogleBodyShape }>('/auth/user/google', { bodyLimit: GOOGLE_BODY_LIMIT, schema: { body: GoogleBody } }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (!projectId) return reply.code(503).send({ error: 'Login Google belum dikonfigurasi di server' })
+    const address = addressKey(request.ip)
+    const wait = await byAddress.take(address)
+    if (wait > 0) {
+      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
+    }
+
+    let identity
+    try {
+      identity = await verifier()(request.body.idToken)
+    } catch (error) {
+      if (error instanceof InvalidIdToken) return reply.code(401).send({ error: 'Token login Google tidak valid. Silakan coba masuk lagi.' })
+      if (error instanceof SigningKeysUnavailable) {
+        request.log.warn({ reason: error.message }, 'Google signing keys unavailable')
+        return reply.code(503).send({ error: 'Layanan login Google sedang tidak bisa dihubungi. Coba lagi sebentar.' })
+      }
+      throw error
+    }
+
+    const rawDevice = request.body.device_id?.trim() ?? ''
+    const result = await signInWithGoogle(app.db, {
+      ...identity,
+      deviceId: SIGN_IN_DEVICE_ID_PATTERN.test(rawDevice) ? rawDevice.toLowerCase() : '',
+      address,
+      referralCode: request.body.referral_code ?? '',
+      now: app.now(),
+    })
+    // A new session at every sign-in; whatever the browser held before is ended.
+    await endUserSession(app.db, request.cookies[USER_SESSION_COOKIE])
+    const token = await createUserSession(app.db, result.user.id, app.now())
+    reply.setCookie(USER_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: USER_SESSION_TTL_MS / 1000 })
+    const answer: UserGoogleSignInResponse = { ok: true, created: result.created, user: profileOf(result.user) }
+    return answer
+  })
+
   app.get('/auth/user/me', async (request, reply): Promise<UserMeResponse> => {
     reply.header('Cache-Control', 'no-store')
     const user = await userForSession(app.db, request.cookies[USER_SESSION_COOKIE], app.now())
-    if (!user) return { user: null }
-    return { user: { email: user.email, username: user.username, referral_code: user.referral_code, referral_points: user.referral_points } }
+    return { user: user ? profileOf(user) : null }
   })
 
   app.post('/auth/user/logout', async (request, reply) => {
