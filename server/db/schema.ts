@@ -108,4 +108,14 @@ export interface Tables {
   }
   running_text: { id: number; text: Defaulted<string>; badge: Defaulted<string>; updated_at: Defaulted<string> }
   rate_limits: { bucket: string; key: string; hits: number; reset_at: number }
+  own_broadcast: {
+    id: number
+    hls_base_url: Defaulted<string>
+    stream_key: Defaulted<string>
+    rtmp_url: Defaulted<string>
+    tv_panel_url: Defaulted<string>
+    mirror_label: Defaulted<string>
+    notes: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
 }

@@ -6,6 +6,9 @@ import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
+import { promoWriteRoutes } from './promotions/promoWrites'
+import { ownBroadcastRoutes } from './broadcast'
+import { uploadRoutes } from './upload'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -26,5 +29,8 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
     await admin.register(promotionAdminRoutes)
+    await admin.register(promoWriteRoutes)
+    await admin.register(uploadRoutes)
+    await admin.register(ownBroadcastRoutes)
   })
 }

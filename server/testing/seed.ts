@@ -9,6 +9,7 @@ import type { StreamEntry } from '../../contract/match'
 import type { PageBannerKey } from '../../contract/promo'
 import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
 import { insertMatch, localDateTime, normaliseStartsAt } from '../lib/matches'
+import { storeOwnBroadcastSettings, type OwnBroadcastSettings } from '../lib/ownBroadcast'
 
 export interface SeedMatchFields {
   home_team?: string
@@ -373,4 +374,17 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
 
     return { liveMatchId, youtubeMatchId, scheduledMatchId, matchIds: [liveMatchId, youtubeMatchId, scheduledMatchId, ...others] }
   })
+}
+
+/** Stores the own broadcast's settings (fields left out stay empty). */
+export async function seedOwnBroadcast(db: Db, fields: Partial<OwnBroadcastSettings> = {}): Promise<void> {
+  const settings: OwnBroadcastSettings = {
+    hls_base_url: fields.hls_base_url ?? '',
+    stream_key: fields.stream_key ?? '',
+    rtmp_url: fields.rtmp_url ?? '',
+    tv_panel_url: fields.tv_panel_url ?? '',
+    mirror_label: fields.mirror_label ?? '',
+    notes: fields.notes ?? '',
+  }
+  await storeOwnBroadcastSettings(db, settings, new Date().toISOString())
 }
