@@ -33,7 +33,9 @@ describe('POST promos', () => {
     { name: 'angle 360 kept', body: { ...full, angle: 360 }, expected: { angle: 360 } },
     { name: 'texts trimmed', body: { ...full, title: '  Judul  ', link_url: ' https://a.example/ ', image_url: ' https://cdn.example/p.webp ' }, expected: { title: 'Judul', link_url: 'https://a.example/', image_url: 'https://cdn.example/p.webp' } },
     { name: 'empty picture and link', body: { ...full, image_url: '', link_url: '' }, expected: { image_url: '', link_url: '' } },
-    { name: 'the lowest and highest sort orders', body: { ...full, sort_order: -999 }, expected: { sort_order: -999 } },
+    { name: 'empty colours as the defaults', body: { ...full, gradient_start: '', gradient_end: '' }, expected: { gradient_start: '#1E3A5F', gradient_end: '#0F172A' } },
+    { name: 'the highest sort order', body: { ...full, sort_order: 9999 }, expected: { sort_order: 9999 } },
+    { name: 'the lowest sort order', body: { ...full, sort_order: -999 }, expected: { sort_order: -999 } },
     { name: 'a title of 120 characters', body: { ...full, title: 'x'.repeat(120) }, expected: { title: 'x'.repeat(120) } },
     {
       name: 'only a title, with the record defaults',

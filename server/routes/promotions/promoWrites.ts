@@ -28,7 +28,8 @@ export const PROMO_TEXTS = {
   active: 'Status aktif harus true atau false',
 } as const
 
-const Colour = says(Type.String({ pattern: PROMO_COLOUR_PATTERN }), PROMO_TEXTS.colour)
+// An empty colour means the record's default colour.
+const Colour = says(Type.String({ pattern: `^$|${PROMO_COLOUR_PATTERN}` }), PROMO_TEXTS.colour)
 
 function promoBody(titleRequired: boolean) {
   const title = says(Type.String({ maxLength: PROMO_TITLE_MAX }), PROMO_TEXTS.title)
@@ -57,8 +58,8 @@ type PromoInput = Partial<PromoSaveBody>
 function complete(input: PromoInput, base: PromoSaveBody): { ok: true; value: PromoSaveBody } | { ok: false; error: string } {
   const value: PromoSaveBody = {
     title: (input.title ?? base.title).trim(),
-    gradient_start: (input.gradient_start ?? base.gradient_start).trim().toUpperCase(),
-    gradient_end: (input.gradient_end ?? base.gradient_end).trim().toUpperCase(),
+    gradient_start: (input.gradient_start || base.gradient_start || PROMO_DEFAULTS.gradient_start).trim().toUpperCase(),
+    gradient_end: (input.gradient_end || base.gradient_end || PROMO_DEFAULTS.gradient_end).trim().toUpperCase(),
     // 0 degrees is read as the default direction everywhere, so it is stored as such.
     angle: promoAngle(input.angle ?? base.angle),
     image_url: (input.image_url ?? base.image_url).trim(),
