@@ -147,6 +147,10 @@ describe('AdminLayout console frame', () => {
     expect(isOpen()).toBe(false)
 
     await menu.trigger('click')
+    await wrapper.find('.console-frame').trigger('keydown', { key: 'Escape' })
+    expect(isOpen()).toBe(false)
+
+    await menu.trigger('click')
     await router.push('/qa-m4r8t/push')
     await flushPromises()
     expect(isOpen()).toBe(false)
