@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from './harness'
@@ -9,6 +10,8 @@ import { setAdminPassword } from '../server/lib/admins'
 const SHOTS = process.env.E2E_SCREENSHOT_DIR || '/work/shots/console'
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -51,6 +54,20 @@ async function signIn(page: Page) {
 /** No part of the page sticks out sideways (the console must fit a phone). */
 async function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
+}
+
+/** Serious and critical axe findings, as "rule: target" lines. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script element, which the site's policy refuses.
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  })
 }
 
 describe('console in the browser', () => {
@@ -132,6 +149,7 @@ describe('console in the browser', () => {
     await page.goto(`${server.url}/#/qa-m4r8t/login`)
     await page.waitForSelector('[data-screen="admin-login"]')
     expect(await overflowsSideways(page)).toBe(false)
+    expect(await seriousFindings(page)).toEqual([])
     await page.screenshot({ path: join(SHOTS, `login-${name}.png`) })
 
     await signIn(page)
@@ -156,11 +174,13 @@ describe('console in the browser', () => {
     }
     await page.waitForSelector('.admin-visits dd', { state: 'attached' })
     expect(await overflowsSideways(page)).toBe(false)
+    expect(await seriousFindings(page)).toEqual([])
     await page.screenshot({ path: join(SHOTS, `frame-${name}.png`) })
 
     await page.goto(`${server.url}/#/qa-m4r8t/promos`)
     await page.waitForSelector('.console-list, .console-empty')
     expect(await overflowsSideways(page)).toBe(false)
+    expect(await seriousFindings(page)).toEqual([])
     await page.screenshot({ path: join(SHOTS, `promos-${name}.png`), fullPage: true })
     await context.close()
   })
