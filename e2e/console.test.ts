@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 
-/** Where the screenshots of the console go; look at them after a run. */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR || '/work/shots/console'
+/** Where the screenshots of the console go (E2E_SCREENSHOT_DIR to keep them somewhere known); look at them after a run. */
+const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-console-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
 
