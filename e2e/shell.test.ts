@@ -260,12 +260,12 @@ describe('console path letter case', () => {
       await page.waitForLoadState('networkidle')
       const publicFrame = page.getByRole('complementary', { name: 'Menu', includeHidden: true })
       if (console) {
-        await page.getByRole('heading', { name: 'Masuk Admin' }).waitFor()
+        await page.getByRole('heading', { name: 'Masuk', exact: true }).waitFor()
         expect(await publicFrame.count()).toBe(0)
       } else {
         // Not a console path: the public frame with an empty content area, never the console inside it.
         await publicFrame.waitFor({ state: 'attached' })
-        expect(await page.getByRole('heading', { name: 'Masuk Admin' }).count()).toBe(0)
+        expect(await page.getByRole('heading', { name: 'Masuk', exact: true }).count()).toBe(0)
         expect(await page.locator('[data-screen]').count()).toBe(0)
       }
     } finally {

@@ -184,4 +184,14 @@ export interface Tables {
     created_at: string
   }
   user_sign_ins: { user_id: number; device_id: Defaulted<string>; ip_address: Defaulted<string>; first_seen_at: string }
+  own_broadcast: {
+    id: number
+    hls_base_url: Defaulted<string>
+    stream_key: Defaulted<string>
+    rtmp_url: Defaulted<string>
+    tv_panel_url: Defaulted<string>
+    mirror_label: Defaulted<string>
+    notes: Defaulted<string>
+    updated_at: Defaulted<string>
+  }
 }

@@ -10,6 +10,9 @@ import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
+import { promoWriteRoutes } from './promotions/promoWrites'
+import { ownBroadcastRoutes } from './broadcast'
+import { uploadRoutes } from './upload'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -35,5 +38,8 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     admin.addHook('onRequest', requireAdmin)
     await admin.register(promotionAdminRoutes)
     await admin.register(visitAdminRoutes)
+    await admin.register(promoWriteRoutes)
+    await admin.register(uploadRoutes)
+    await admin.register(ownBroadcastRoutes)
   })
 }

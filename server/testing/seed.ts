@@ -10,6 +10,7 @@ import type { PageBannerKey } from '../../contract/promo'
 import { addAdminReply, addChatMessage, addViewerPrivateMessage, findThreadId } from '../lib/chat'
 import { insertMatch, localDateTime, normaliseStartsAt } from '../lib/matches'
 import { recordVisitHit } from '../lib/visits'
+import { storeOwnBroadcastSettings, type OwnBroadcastSettings } from '../lib/ownBroadcast'
 
 export interface SeedMatchFields {
   home_team?: string
@@ -445,4 +446,17 @@ export async function seedReferralSettings(
   if (fields.min_days_before_claim !== undefined) values.min_days_before_claim = fields.min_days_before_claim
   if (fields.claims_require_admin !== undefined) values.claims_require_admin = fields.claims_require_admin ? 1 : 0
   if (Object.keys(values).length) await db.updateTable('referral_program_settings').set(values).where('id', '=', 1).execute()
+}
+
+/** Stores the own broadcast's settings (fields left out stay empty). */
+export async function seedOwnBroadcast(db: Db, fields: Partial<OwnBroadcastSettings> = {}): Promise<void> {
+  const settings: OwnBroadcastSettings = {
+    hls_base_url: fields.hls_base_url ?? '',
+    stream_key: fields.stream_key ?? '',
+    rtmp_url: fields.rtmp_url ?? '',
+    tv_panel_url: fields.tv_panel_url ?? '',
+    mirror_label: fields.mirror_label ?? '',
+    notes: fields.notes ?? '',
+  }
+  await storeOwnBroadcastSettings(db, settings, new Date().toISOString())
 }
