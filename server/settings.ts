@@ -29,7 +29,14 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number
   /** On SIGTERM/SIGINT open requests get this long before the process exits anyway. */
   shutdownGraceMs: number
+  /** RapidAPI key of the sports feed; empty turns the feed proxy off (503). Never sent to the browser. */
+  rapidApiKey: string
+  /** Address of the sports feed's API, without a trailing slash. */
+  feedBaseUrl: string
 }
+
+/** The All Sport Live Stream API on RapidAPI. */
+export const DEFAULT_FEED_BASE_URL = 'https://all-sport-live-stream.p.rapidapi.com'
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -77,5 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: whole(env.PELANTRA_REQUEST_TIMEOUT_MS, 30_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env.PELANTRA_KEEP_ALIVE_TIMEOUT_MS, 10_000, 1_000, 600_000),
     shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
+    rapidApiKey: env.RAPIDAPI_KEY?.trim() ?? '',
+    feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
   }
 }

@@ -5,6 +5,8 @@ import { userAuthRoutes } from './auth/user'
 import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
+import { matchAdminRoutes } from './matches/admin'
+import { feedRoutes } from './feed'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
 
 export interface ApiOptions {
@@ -26,5 +28,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
     await admin.register(promotionAdminRoutes)
+    await admin.register(matchAdminRoutes)
+    await admin.register(feedRoutes)
   })
 }
