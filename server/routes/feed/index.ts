@@ -12,7 +12,7 @@ export const FEED_UNREADABLE = 'Jawaban feed RapidAPI tidak terbaca.'
 const MatchesQuery = Type.Object({
   sportId: says(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }), { required: 'Pilih olahraga dulu', default: 'Olahraga tidak valid' }),
   page: Type.Optional(says(Type.String({ pattern: '^[1-9][0-9]{0,2}$' }), 'Halaman harus 1–999')),
-  status: Type.Optional(says(Type.Union([Type.Literal('live'), Type.Literal('vs')]), 'Status feed harus live atau vs')),
+  status: Type.Optional(says(Type.Unsafe<'live' | 'vs'>({ type: 'string', enum: ['live', 'vs'] }), 'Status feed harus live atau vs')),
   league: Type.Optional(says(Type.String({ maxLength: 120 }), 'Filter liga maks. 120 karakter')),
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { leagueCategoryOf } from '../../../contract/leagueCategory'
-import { MATCH_LIMITS, MATCH_STATUSES, type BulkImportError, type BulkImportResult, type MatchSaveResult } from '../../../contract/match'
+import { MATCH_LIMITS, MATCH_STATUSES, type BulkImportError, type BulkImportResult, type MatchSaveResult, type MatchStatus } from '../../../contract/match'
 import { deleteMatch, insertMatch, normaliseStartsAt, setMainMatch, updateMatch, type MatchRecordInput } from '../../lib/matches'
 import { Type, messageFor, says } from '../../lib/schemas'
 import { checkStreams } from '../../lib/streams'
@@ -25,8 +25,8 @@ const Score = says(
 
 const StreamItem = says(
   Type.Object({
-    label: says(Type.String({ maxLength: 1000 }), 'Label mirror harus berupa teks'),
-    url: says(Type.String({ maxLength: 20_000 }), 'URL mirror harus berupa teks'),
+    label: says(Type.String({ maxLength: 1000 }), { required: 'Mirror harus berisi label dan url', default: 'Label mirror harus berupa teks' }),
+    url: says(Type.String({ maxLength: 20_000 }), { required: 'Mirror harus berisi label dan url', default: 'URL mirror harus berupa teks' }),
   }),
   'Mirror harus berisi label dan url',
 )
@@ -49,7 +49,7 @@ const MatchFields = {
     default: 'Waktu mulai harus berbentuk YYYY-MM-DDTHH:MM',
   }),
   status: Type.Optional(
-    says(Type.Union(MATCH_STATUSES.map((status) => Type.Literal(status))), 'Status harus scheduled, live atau finished'),
+    says(Type.Unsafe<MatchStatus>({ type: 'string', enum: [...MATCH_STATUSES] }), 'Status harus scheduled, live atau finished'),
   ),
   home_score: Type.Optional(Score),
   away_score: Type.Optional(Score),
