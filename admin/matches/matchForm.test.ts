@@ -235,7 +235,7 @@ describe('save answers', () => {
       streams: sent.slice(0, 1),
     },
   ])('$name', ({ result, sent: given, error, streams }) => {
-    expect(mirrorOutcome(result, given)).toEqual({ error, streams })
+    expect(mirrorOutcome(result as MatchSaveResult, given)).toEqual({ error, streams })
   })
 
   it.each([
