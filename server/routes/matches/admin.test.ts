@@ -117,6 +117,14 @@ describe('admin match routes', () => {
     expect(await mains()).toEqual([first])
   })
 
+  it.each(['abc', '0', '01', '-1'])('answers 404 for the path id %s on every id route', async (id) => {
+    for (const [method, url, body] of [['PUT', `matches/${id}`, payload()], ['DELETE', `matches/${id}`], ['PUT', `matches/${id}/main`]] as const) {
+      const res = await call(method, url, body)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ error: 'Pertandingan tidak ditemukan' })
+    }
+  })
+
   it('deletes a match once; a second delete is 404', async () => {
     const id = await seedMatch(t.db)
     expect((await call('DELETE', `matches/${id}`)).statusCode).toBe(200)
@@ -140,6 +148,13 @@ describe('admin match routes', () => {
     { name: 'a mirror without url', body: payload({ streams: [{ label: 'x' }] }), error: 'Mirror harus berisi label dan url' },
     { name: 'a main flag given as 1', body: payload({ is_main: 1 }), error: 'Match utama harus true atau false' },
     { name: 'a body that is a list', body: [payload()], error: 'Data pertandingan harus berupa objek JSON' },
+    { name: 'a mirror that is null', body: payload({ streams: [null] }), error: 'Mirror harus berisi label dan url' },
+    { name: 'a numeric score of 10000', body: payload({ away_score: 10000 }), error: 'Skor harus angka 0–9999 atau kosong' },
+    { name: 'a score that is a fraction', body: payload({ away_score: 1.5 }), error: 'Skor harus angka 0–9999 atau kosong' },
+    { name: 'a score that is an object', body: payload({ home_score: { n: 1 } }), error: 'Skor harus angka 0–9999 atau kosong' },
+    { name: 'a start time that is a number', body: payload({ starts_at: 5 }), error: 'Waktu mulai harus berbentuk YYYY-MM-DDTHH:MM' },
+    { name: 'a team name that is a number', body: payload({ away_team: 7 }), error: 'Nama tim tandang harus berupa teks' },
+    { name: '31 mirrors', body: payload({ streams: Array.from({ length: 31 }, () => ({ label: 'a', url: '' })) }), error: 'Maks. 30 mirror per pertandingan' },
   ])('refuses $name with 400 and an Indonesian text', async ({ body, error }) => {
     for (const [method, url] of [['POST', 'matches'], ['PUT', `matches/${await seedMatch(t.db)}`]] as const) {
       const res = await call(method, url, body)

@@ -18,8 +18,9 @@ function imageUrl(field: string) {
 }
 
 /** Trimmed digits 0–9999, the empty text, a whole number or null. */
+// One schema with a list of types, so every failure names the score's own text.
 const Score = says(
-  Type.Union([Type.String({ maxLength: 8 }), Type.Integer({ minimum: 0, maximum: L.scoreMax }), Type.Null()]),
+  Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 8, minimum: 0, maximum: L.scoreMax }),
   `Skor harus angka 0–${L.scoreMax} atau kosong`,
 )
 
