@@ -18,10 +18,15 @@ function imageUrl(field: string) {
 }
 
 /** Trimmed digits 0–9999, the empty text, a whole number or null. */
-// One schema with a list of types, so every failure names the score's own text.
+const SCORE_TEXT = `Skor harus angka 0–${L.scoreMax} atau kosong`
+// Each branch carries the text, since the first failing branch is the one reported.
 const Score = says(
-  Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 8, minimum: 0, maximum: L.scoreMax }),
-  `Skor harus angka 0–${L.scoreMax} atau kosong`,
+  Type.Union([
+    says(Type.String({ maxLength: 8 }), SCORE_TEXT),
+    says(Type.Integer({ minimum: 0, maximum: L.scoreMax }), SCORE_TEXT),
+    says(Type.Null(), SCORE_TEXT),
+  ]),
+  SCORE_TEXT,
 )
 
 const StreamItem = says(
