@@ -33,6 +33,8 @@ export interface ServerSettings {
   rapidApiKey: string
   /** Address of the sports feed's API, without a trailing slash. */
   feedBaseUrl: string
+  /** How long the sports feed may take to answer before the console is told so. */
+  feedTimeoutMs: number
 }
 
 /** The All Sport Live Stream API on RapidAPI. */
@@ -86,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     rapidApiKey: env.RAPIDAPI_KEY?.trim() ?? '',
     feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
+    feedTimeoutMs: whole(env.PELANTRA_FEED_TIMEOUT_MS, 10_000, 100, 120_000),
   }
 }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setAdminPassword } from '../../lib/admins'
 import { createTestApp, type TestApp } from '../../testing/testApp'
-import { FEED_KEY_MISSING, FEED_UNREACHABLE } from './index'
+import { FEED_KEY_MISSING, FEED_TIMED_OUT, FEED_UNREACHABLE } from './index'
 
 interface Seen {
   path: string
@@ -17,7 +17,7 @@ const seen: Seen[] = []
 let answer: { status: number; body: string } | undefined
 
 beforeAll(async () => {
-  upstream = Fastify()
+  upstream = Fastify({ forceCloseConnections: true })
   upstream.get('/:path', async (request, reply) => {
     const path = (request.params as { path: string }).path
     seen.push({
@@ -26,6 +26,10 @@ beforeAll(async () => {
       key: request.headers['x-rapidapi-key'] as string | undefined,
       host: request.headers['x-rapidapi-host'] as string | undefined,
     })
+    if (path === 'matches' && (request.query as { sportId?: string }).sportId === 'slow') {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      return { matches: [] }
+    }
     if (answer) return reply.code(answer.status).type('application/json').send(answer.body)
     if (path === 'sports') return { sports: [{ id: 1, name: 'Football', slug: 'football' }], extra: 'x' }
     if (path === 'matches') return { matches: [{ home_team_name: 'A', away_team_name: 'B', gmid: 9 }], pagination: { page: 2, hasNext: true }, leagues: [] }
@@ -45,7 +49,7 @@ afterEach(async () => {
   await t.close()
 })
 
-async function appWith(settings: { rapidApiKey: string; feedBaseUrl?: string }) {
+async function appWith(settings: { rapidApiKey: string; feedBaseUrl?: string; feedTimeoutMs?: number }) {
   t = await createTestApp({ settings: { feedBaseUrl: upstreamUrl, ...settings } })
   await setAdminPassword(t.db, 'rina', 'kata-sandi-panjang')
   const login = await t.app.inject({ method: 'POST', url: '/api/auth/admin/login', payload: { username: 'rina', password: 'kata-sandi-panjang' } })
@@ -93,6 +97,15 @@ describe('football feed proxy', () => {
     const res = await get('football-feed/sports')
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error })
+  })
+
+  it('answers 504 when the feed does not answer within the time limit', async () => {
+    const get = await appWith({ rapidApiKey: 'k', feedTimeoutMs: 200 })
+    const started = Date.now()
+    const res = await get('football-feed/matches?sportId=slow')
+    expect(res.statusCode).toBe(504)
+    expect(res.json()).toEqual({ error: FEED_TIMED_OUT })
+    expect(Date.now() - started).toBeLessThan(1400)
   })
 
   it('answers 502 when the feed cannot be reached', async () => {

@@ -1,9 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, says } from '../../lib/schemas'
 
-/** How long the feed may take before the console is told it did not answer. */
-export const FEED_TIMEOUT_MS = 10_000
-
 export const FEED_KEY_MISSING = 'Kunci RAPIDAPI_KEY belum diatur di server (.env), feed tidak tersedia.'
 export const FEED_TIMED_OUT = 'Feed RapidAPI tidak menjawab tepat waktu, coba lagi.'
 export const FEED_UNREACHABLE = 'Feed RapidAPI tidak dapat dihubungi.'
@@ -27,7 +24,7 @@ type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; status:
  * the key never leaves in an answer, and upstream texts are not echoed.
  */
 async function askFeed(app: FastifyInstance, path: string, query: Record<string, string | undefined>): Promise<Answer> {
-  const { rapidApiKey, feedBaseUrl } = app.settings
+  const { rapidApiKey, feedBaseUrl, feedTimeoutMs } = app.settings
   if (!rapidApiKey) return { ok: false, status: 503, error: FEED_KEY_MISSING }
   const url = new URL(`${feedBaseUrl}/${path}`)
   for (const [key, value] of Object.entries(query)) if (value !== undefined) url.searchParams.set(key, value)
@@ -35,7 +32,7 @@ async function askFeed(app: FastifyInstance, path: string, query: Record<string,
   try {
     res = await fetch(url, {
       headers: { 'X-RapidAPI-Key': rapidApiKey, 'X-RapidAPI-Host': url.host, Accept: 'application/json' },
-      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+      signal: AbortSignal.timeout(feedTimeoutMs),
       redirect: 'error',
     })
   } catch (error) {
