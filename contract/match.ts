@@ -75,3 +75,42 @@ export interface MatchListResponse {
 export interface MatchResponse {
   match?: Match
 }
+
+/** Limits of the saved fields, checked by the server and offered by the console's inputs. */
+export const MATCH_LIMITS = {
+  teamName: 120,
+  league: 120,
+  leagueCategory: 64,
+  imageUrl: 500,
+  scoreMax: 9999,
+  scoreaxis: 50_000,
+  streamLabel: 80,
+  /** A mirror link longer than this is refused (`url_too_long`). */
+  streamUrl: 2048,
+  /** Mirrors a save may send; the form and the feed import make far fewer. */
+  streamsPerSave: 30,
+  bulkMax: 50,
+} as const
+
+/** Why the server refused a mirror (`reason` of `streams_rejected`). */
+export type StreamRejectReason =
+  | 'not_https'
+  | 'host_not_allowed'
+  | 'youtube_not_embed'
+  | 'vidio_invalid_path'
+  | 'url_too_long'
+  | 'label_too_long'
+
+/** One refused record of a bulk import; `line` counts from 1 within the request. */
+export interface BulkImportError {
+  line: number
+  error: string
+}
+
+/** Answer of `POST matches/bulk` (also the `data` of a refused one, with `error`). */
+export interface BulkImportResult {
+  created: number
+  failed: number
+  errors: BulkImportError[]
+  league_category_skipped_no_column?: boolean
+}

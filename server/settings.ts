@@ -33,10 +33,19 @@ export interface ServerSettings {
   firebaseProjectId: string
   /** JSON Web Key Set that signs those tokens. */
   firebaseKeysUrl: string
+  /** RapidAPI key of the sports feed; empty turns the feed proxy off (503). Never sent to the browser. */
+  rapidApiKey: string
+  /** Address of the sports feed's API, without a trailing slash. */
+  feedBaseUrl: string
+  /** How long the sports feed may take to answer before the console is told so. */
+  feedTimeoutMs: number
 }
 
 /** Google's published signing keys for Firebase ID tokens. */
 export const GOOGLE_FIREBASE_KEYS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com'
+
+/** The All Sport Live Stream API on RapidAPI. */
+export const DEFAULT_FEED_BASE_URL = 'https://all-sport-live-stream.p.rapidapi.com'
 
 
 function list(value: string | undefined): string[] {
@@ -87,5 +96,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     firebaseProjectId: env.PELANTRA_FIREBASE_PROJECT_ID?.trim() ?? '',
     firebaseKeysUrl: env.PELANTRA_FIREBASE_KEYS_URL?.trim() || GOOGLE_FIREBASE_KEYS_URL,
+    rapidApiKey: env.RAPIDAPI_KEY?.trim() ?? '',
+    feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
+    feedTimeoutMs: whole(env.PELANTRA_FEED_TIMEOUT_MS, 10_000, 100, 120_000),
   }
 }

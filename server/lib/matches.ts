@@ -140,3 +140,30 @@ export async function replaceStreams(db: Db, matchId: number, streams: StreamEnt
     .values(streams.map((stream, position) => ({ match_id: matchId, position, label: stream.label, url: stream.url })))
     .execute()
 }
+
+/** Rewrites a match with its servers; answers false when there is no such match. Setting it main clears the previous one. */
+export function updateMatch(db: Db, id: number, input: MatchRecordInput): Promise<boolean> {
+  const { streams, ...fields } = input
+  const attempt = () =>
+    inTransaction(db, async (trx) => {
+      if (input.is_main) await lockFor(trx, 'main-match')
+      if (input.is_main) {
+        await trx.updateTable('matches').set({ is_main: 0 }).where('is_main', '=', 1).where('id', '<>', id).execute()
+      }
+      const result = await trx
+        .updateTable('matches')
+        .set({ ...fields, is_main: fields.is_main ? 1 : 0, updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) return false
+      await replaceStreams(trx, id, streams)
+      return true
+    })
+  return db.isTransaction ? attempt() : retryOnConflict(attempt)
+}
+
+/** Removes a match and everything that hangs off it; answers false when there was none. */
+export async function deleteMatch(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('matches').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}

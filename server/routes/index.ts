@@ -5,6 +5,8 @@ import { userAuthRoutes } from './auth/user'
 import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
 import { matchRoutes } from './matches'
+import { matchAdminRoutes } from './matches/admin'
+import { feedRoutes } from './feed'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
 import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
@@ -41,5 +43,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(promoWriteRoutes)
     await admin.register(uploadRoutes)
     await admin.register(ownBroadcastRoutes)
+    await admin.register(matchAdminRoutes)
+    await admin.register(feedRoutes)
   })
 }
