@@ -53,8 +53,21 @@ export function useLiveChatScreen() {
     request: apiRequest,
     messages,
     logElement: () => logElement.value,
-    onNew: () => void loadSchedules(),
+    // A delivered scheduled message changes its schedule's times; the screen's own pulls reload the list themselves.
+    onNew: () => {
+      if (!ownPull) void loadSchedules()
+    },
   })
+
+  let ownPull = false
+  async function pull(): Promise<void> {
+    ownPull = true
+    try {
+      await sync.pullOnce()
+    } finally {
+      ownPull = false
+    }
+  }
 
   // Answers of a schedule load for a match the screen has left are dropped.
   let scheduleSeq = 0
@@ -103,7 +116,7 @@ export function useLiveChatScreen() {
     const id = matchId.value
     if (!id) return
     try {
-      await sync.pullOnce()
+      await pull()
     } catch (failure) {
       if (id === matchId.value) chatError.value = messageOr(failure, 'Gagal memuat chat')
       return
@@ -146,7 +159,7 @@ export function useLiveChatScreen() {
       await apiRequest(`${base()}/admin`, { method: 'POST', json: { text, user: senderName() } })
       announcement.value = ''
       success.value = 'Pengumuman terkirim.'
-      await sync.pullOnce().catch(() => undefined)
+      await pull().catch(() => undefined)
       await loadSchedules()
       void nextTick(() => scrollToEnd(logElement.value, true))
     } catch (failure) {
@@ -175,7 +188,7 @@ export function useLiveChatScreen() {
       await apiRequest(`${base()}/clear`, { method: 'DELETE' })
       success.value = 'Chat dikosongkan.'
       messages.value = []
-      await sync.pullOnce().catch(() => undefined)
+      await pull().catch(() => undefined)
       await loadSchedules()
     } catch (failure) {
       chatError.value = failureText(failure, 'Gagal mengosongkan')
