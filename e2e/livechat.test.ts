@@ -187,6 +187,7 @@ describe('live chat moderation in the browser', () => {
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
       await page.screenshot({ path: join(SHOTS, `live-chat-${name}.png`), fullPage: true })
+      await page.screenshot({ path: join(SHOTS, `live-chat-${name}-viewport.png`) })
       await context.close()
     }
   })
