@@ -184,6 +184,17 @@ export interface Tables {
     created_at: string
   }
   user_sign_ins: { user_id: number; device_id: Defaulted<string>; ip_address: Defaulted<string>; first_seen_at: string }
+  chat_schedules: {
+    id: Generated<number>
+    match_id: number
+    user_display: string
+    body: string
+    interval_seconds: number
+    /** When the next posting falls due, in ms. */
+    next_fire_at: number
+    last_sent_at: string | null
+    created_at: string
+  }
   own_broadcast: {
     id: number
     hls_base_url: Defaulted<string>

@@ -145,3 +145,15 @@ async function insertPrivate(db: Db, threadId: number, user: string, body: strin
     .executeTakeFirstOrThrow()
   return { id: row.id, user_display: user, body, is_admin: isAdmin, created_at: createdAt }
 }
+
+/** Removes one message of a match's chat; false when that match holds no such message. */
+export async function deleteChatMessage(db: Db, matchId: number, messageId: number): Promise<boolean> {
+  const result = await db.deleteFrom('chat_messages').where('match_id', '=', matchId).where('id', '=', messageId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** Empties a match's public chat; answers how many messages went. */
+export async function clearChat(db: Db, matchId: number): Promise<number> {
+  const result = await db.deleteFrom('chat_messages').where('match_id', '=', matchId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -4,6 +4,7 @@ import { adminAuthRoutes, type AdminAuthOptions } from './auth/admin'
 import { userAuthRoutes } from './auth/user'
 import { privateChatRoutes } from './chat/private'
 import { publicChatRoutes } from './chat/public'
+import { chatModerationRoutes } from './chat/moderation'
 import { matchRoutes } from './matches'
 import { matchAdminRoutes } from './matches/admin'
 import { feedRoutes } from './feed'
@@ -45,5 +46,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
+    await admin.register(chatModerationRoutes)
   })
 }

@@ -460,3 +460,30 @@ export async function seedOwnBroadcast(db: Db, fields: Partial<OwnBroadcastSetti
   }
   await storeOwnBroadcastSettings(db, settings, new Date().toISOString())
 }
+
+export interface SeedScheduleFields {
+  user?: string
+  body?: string
+  interval_seconds?: number
+  /** When the next posting falls due, in ms; default: due now (as a new schedule is). */
+  next_fire_at?: number
+  last_sent_at?: string | null
+}
+
+/** A scheduled announcement of a match's chat; returns its id. */
+export async function seedChatSchedule(db: Db, matchId: number, fields: SeedScheduleFields = {}): Promise<number> {
+  const row = await db
+    .insertInto('chat_schedules')
+    .values({
+      match_id: matchId,
+      user_display: fields.user ?? 'Admin',
+      body: fields.body ?? 'Promo merchandise',
+      interval_seconds: fields.interval_seconds ?? 900,
+      next_fire_at: fields.next_fire_at ?? 0,
+      last_sent_at: fields.last_sent_at ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
 import { addChatMessage, chatSince, latestChat } from '../../lib/chat'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
+import { postDueSchedules } from '../../lib/chatSchedules'
 import { addressKey } from '../../lib/rateLimit'
 import { Type, optionalBody } from '../../lib/schemas'
 import { MatchParams, requireMatch } from '../matches/params'
@@ -32,6 +33,13 @@ export async function publicChatRoutes(app: FastifyInstance): Promise<void> {
       preHandler: requireMatch,
     },
     async (request) => {
+      // Scheduled announcements have no timer of their own: a read of the chat posts the due ones.
+      // A failure there must not cost the viewer the chat itself.
+      try {
+        await postDueSchedules(app.db, request.matchId, app.now())
+      } catch (error) {
+        request.log.error({ err: error }, 'scheduled chat messages were not posted')
+      }
       const since = readCursor(request.query.since)
       const cursor = since.ok ? since.value : 0
       const answer: ChatListResponse = {
