@@ -201,7 +201,7 @@ describe('places from a trusted proxy', () => {
   it.each([
     { name: 'no proxy is trusted', settings: { ...GEO, trustProxy: false as const }, headers: { 'x-forwarded-for': '203.0.113.9' } },
     { name: 'no location headers are configured', settings: { trustProxy: 1 }, headers: { 'x-forwarded-for': '203.0.113.9' } },
-    { name: 'the request did not pass a proxy', settings: GEO, headers: {} },
+    { name: 'the request did not pass a proxy', settings: GEO, headers: {} as Record<string, string> },
     { name: 'the peer is not the trusted proxy', settings: { ...GEO, trustProxy: ['10.0.0.1'] }, headers: { 'x-forwarded-for': '203.0.113.9' } },
   ])('ignores the headers when $name', async ({ settings, headers }) => {
     t = await createTestApp({ settings })
