@@ -100,7 +100,7 @@ describe('loadFailureText', () => {
     { name: 'a 404 even with an error field', failure: new RequestError('Tidak ditemukan', 404, { error: 'tidak ada' }), text: ANALYTICS_404_TEXT },
     { name: 'the body error', failure: new RequestError('Kesalahan server (HTTP 500)', 500, { error: 'Database sibuk' }), text: 'Database sibuk' },
     { name: 'the message without a body error', failure: new RequestError('Kesalahan server (HTTP 500)', 500, null), text: 'Kesalahan server (HTTP 500)' },
-    { name: 'a network failure', failure: new RequestError('Tidak dapat terhubung ke server', undefined, null), text: 'Tidak dapat terhubung ke server' },
+    { name: 'a network failure', failure: new RequestError('Tidak dapat terhubung ke server', 0, null), text: 'Tidak dapat terhubung ke server' },
     { name: 'nothing to say', failure: new RequestError('', 503, { error: '' }), text: 'Gagal memuat analytics' },
     { name: 'something that is no error', failure: 'oops', text: 'Gagal memuat analytics' },
   ])('$name', ({ failure, text }) => {
