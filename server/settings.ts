@@ -39,6 +39,30 @@ export interface ServerSettings {
   feedBaseUrl: string
   /** How long the sports feed may take to answer before the console is told so. */
   feedTimeoutMs: number
+  /** Request headers in which a trusted proxy names the client's country, city and region; read only behind a trusted proxy. */
+  geoHeaders: GeoHeaders
+}
+
+/** Lower-case header names; an empty name is not read. */
+export interface GeoHeaders {
+  country: string
+  city: string
+  region: string
+}
+
+/**
+ * `PELANTRA_GEO_HEADERS`: comma-separated `country=…`, `city=…`, `region=…`
+ * pairs naming the headers a trusted proxy sets, e.g.
+ * `country=cf-ipcountry,city=cf-ipcity,region=cf-region`. Unknown keys and
+ * names that are not header tokens are ignored.
+ */
+export function readGeoHeaders(value: string | undefined): GeoHeaders {
+  const headers: GeoHeaders = { country: '', city: '', region: '' }
+  for (const pair of (value ?? '').split(',')) {
+    const [key, name = ''] = pair.split('=').map((part) => part.trim().toLowerCase())
+    if ((key === 'country' || key === 'city' || key === 'region') && /^[a-z0-9!#$%&'*+.^_`|~-]+$/.test(name)) headers[key] = name
+  }
+  return headers
 }
 
 /** Google's published signing keys for Firebase ID tokens. */
@@ -99,5 +123,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rapidApiKey: env.RAPIDAPI_KEY?.trim() ?? '',
     feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
     feedTimeoutMs: whole(env.PELANTRA_FEED_TIMEOUT_MS, 10_000, 100, 120_000),
+    geoHeaders: readGeoHeaders(env.PELANTRA_GEO_HEADERS),
   }
 }

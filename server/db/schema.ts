@@ -124,6 +124,9 @@ export interface Tables {
     ip_address: Defaulted<string>
     first_seen_at: number
     last_seen_at: number
+    country_code: Defaulted<string>
+    city: Defaulted<string>
+    region: Defaulted<string>
   }
   analytics_events: {
     id: Generated<number>
@@ -136,6 +139,9 @@ export interface Tables {
     ip_address: Defaulted<string>
     event_date: string
     created_at: number
+    country_code: Defaulted<string>
+    city: Defaulted<string>
+    region: Defaulted<string>
   }
   push_devices: { id: Generated<number>; token: string; platform: string; created_at: string; updated_at: string }
   referral_program_settings: {

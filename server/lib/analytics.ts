@@ -1,9 +1,10 @@
 import type { Db } from '../db/database'
 import type { AnalyticsEventBody } from '../../contract/analytics'
 import { localDate } from './calendar'
+import { NO_PLACE, type Place } from './geo'
 
-/** Stores one event and brings its device's row up to date (created on its first event). */
-export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ipAddress: string, at: number): Promise<void> {
+/** Stores one event and brings its device's row up to its latest event (created on its first event). */
+export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ipAddress: string, at: number, place: Place = NO_PLACE): Promise<void> {
   const device = {
     platform: event.platform,
     user_agent: event.user_agent ?? '',
@@ -17,11 +18,13 @@ export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ip
     app_version: event.app_version ?? '',
     ip_address: ipAddress,
     last_seen_at: at,
+    ...place,
   }
   await db
     .insertInto('analytics_devices')
     .values({ device_id: event.device_id, first_seen_at: at, ...device })
-    .onConflict((oc) => oc.column('device_id').doUpdateSet(device))
+    // An event that arrives late (another instance, a slow network) never moves the device back in time.
+    .onConflict((oc) => oc.column('device_id').doUpdateSet(device).where('analytics_devices.last_seen_at', '<=', at))
     .execute()
   await db
     .insertInto('analytics_events')
@@ -35,6 +38,7 @@ export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ip
       ip_address: ipAddress,
       event_date: localDate(at),
       created_at: at,
+      ...place,
     })
     .execute()
 }

@@ -10,6 +10,7 @@ import { matchAdminRoutes } from './matches/admin'
 import { feedRoutes } from './feed'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
 import { analyticsRoutes } from './analytics'
+import { analyticsStatsRoutes } from './analyticsStats'
 import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
@@ -47,5 +48,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
     await admin.register(chatModerationRoutes)
+    await admin.register(analyticsStatsRoutes)
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ANALYTICS_EVENT_NAMES, ANALYTICS_LIMITS, ANALYTICS_SCREEN_MAX, type AnalyticsEventBody } from '../../../contract/analytics'
 import { recordAnalyticsEvent } from '../../lib/analytics'
+import { placeOf } from '../../lib/geo'
 import { addressKey } from '../../lib/rateLimit'
 import { Type, says } from '../../lib/schemas'
 import { tooManyRequests } from '../chat/limits'
@@ -49,7 +50,7 @@ export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
       const address = addressKey(request.ip)
       const wait = await byAddress.take(address)
       if (wait > 0) return tooManyRequests(reply, wait)
-      await recordAnalyticsEvent(app.db, request.body, request.ip, app.now())
+      await recordAnalyticsEvent(app.db, request.body, request.ip, app.now(), placeOf(request))
       return { ok: true }
     },
   )
