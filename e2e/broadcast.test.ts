@@ -63,6 +63,14 @@ async function signedInPage(path: string, viewport = { width: 1366, height: 768 
 
 const overflowsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
 
+/** The frame's top bar and sidebar stay in place, so each width is shot as the viewer sees it: the top, then further down. */
+async function shoot(page: Page, name: string, lower: string) {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  await page.locator(lower).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: join(SHOTS, `${name}-lower.png`) })
+}
+
 describe('dashboard in the browser', () => {
   it('shows the seeded visits, the match counts and the earliest matches with their links', async () => {
     const { context, page, errors } = await signedInPage('/qa-m4r8t')
@@ -91,12 +99,12 @@ describe('dashboard in the browser', () => {
     expect(await publicLink.getAttribute('href')).toMatch(/#\/match\/\d+$/)
     expect(await publicLink.getAttribute('rel')).toBe('noopener noreferrer')
 
-    await page.screenshot({ path: join(SHOTS, 'dashboard-1366.png'), fullPage: true })
+    await shoot(page, 'dashboard-1366', '[data-earliest]')
     for (const width of [800, 390]) {
       await page.setViewportSize({ width, height: 900 })
       await page.waitForTimeout(150)
       expect(await overflowsSideways(page)).toBe(false)
-      await page.screenshot({ path: join(SHOTS, `dashboard-${width}.png`), fullPage: true })
+      await shoot(page, `dashboard-${width}`, '[data-earliest]')
     }
 
     await page.locator('[data-earliest] li').nth(1).locator('a', { hasText: 'Live chat' }).click()
@@ -137,12 +145,12 @@ describe('own broadcast in the browser', () => {
       return !!video && video.readyState >= 2 && video.currentTime > 0
     }, undefined, { timeout: 20_000 })
 
-    await page.screenshot({ path: join(SHOTS, 'own-broadcast-1366.png'), fullPage: true })
+    await shoot(page, 'own-broadcast-1366', '[data-preview]')
     for (const width of [800, 390]) {
       await page.setViewportSize({ width, height: 900 })
       await page.waitForTimeout(150)
       expect(await overflowsSideways(page)).toBe(false)
-      await page.screenshot({ path: join(SHOTS, `own-broadcast-${width}.png`), fullPage: true })
+      await shoot(page, `own-broadcast-${width}`, '[data-preview]')
     }
 
     // what was saved is what the screen reads again
@@ -170,7 +178,7 @@ describe('own broadcast in the browser', () => {
     expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe(
       'Sumber HLS: ○ Offline — HTTP 404 — Playlist belum ada (404). Pastikan OBS sedang siaran dengan stream key yang sama.',
     )
-    await page.screenshot({ path: join(SHOTS, 'own-broadcast-offline-1366.png'), fullPage: true })
+    await shoot(page, 'own-broadcast-offline-1366', '[data-line="probe"]')
     await context.close()
   })
 })
