@@ -28,3 +28,21 @@ export const OWN_BROADCAST_DEFAULT_LABEL = 'TV Live'
 export const OWN_BROADCAST_STREAM_KEY_MAX = 128
 export const OWN_BROADCAST_LABEL_MAX = 80
 export const OWN_BROADCAST_NOTES_MAX = 2000
+/** Longest address the console may store for the HLS base, the RTMP server and the TV panel. */
+export const OWN_BROADCAST_URL_MAX = 500
+
+/** Body of `PUT own-broadcast`: the six edited fields, trimmed. A field left out keeps its stored value. */
+export type OwnBroadcastSaveBody = Pick<OwnBroadcast, 'hls_base_url' | 'stream_key' | 'rtmp_url' | 'tv_panel_url' | 'mirror_label' | 'notes'>
+
+/** What the check of the HLS playlist found. */
+export interface OwnBroadcastProbe {
+  reachable: boolean
+  /** The status the HLS source answered with; 0 when it gave none. */
+  http_code: number
+  hint: string
+}
+
+/** Answer of `GET own-broadcast/status`. */
+export interface OwnBroadcastStatus extends OwnBroadcast {
+  probe: OwnBroadcastProbe
+}

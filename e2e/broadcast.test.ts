@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, startServer, type TestServer } from './harness'
+import { setAdminPassword } from '../server/lib/admins'
+import { seedMatch, seedVisitHit } from '../server/testing/seed'
+
+/** Screenshots of the dashboard and the own-broadcast screen (E2E_SCREENSHOT_DIR to keep them somewhere known). */
+const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-broadcast-shots')
+const ADMIN = { username: 'dewi', password: 'kata-sandi-siaran-panjang' }
+
+let browser: Browser
+let server: TestServer
+
+const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000)
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  ;[browser, server] = await Promise.all([
+    launchBrowser(),
+    startServer({
+      seed: async (db) => {
+        await setAdminPassword(db, ADMIN.username, ADMIN.password)
+        await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', league: 'Liga 1 Indonesia', status: 'live', starts_at: hoursFromNow(-1) })
+        await seedMatch(db, { home_team: 'Bali United', away_team: 'Arema FC', league: 'Liga 1 Indonesia', status: 'scheduled', starts_at: hoursFromNow(3) })
+        await seedMatch(db, { home_team: 'PSM Makassar', away_team: 'Borneo FC', league: 'Liga 1 Indonesia', status: 'finished', starts_at: hoursFromNow(-30) })
+        await seedMatch(db, { home_team: 'Madura United', away_team: 'Persebaya', league: 'Piala Indonesia', status: 'scheduled', starts_at: hoursFromNow(48) })
+        const now = Date.now()
+        await seedVisitHit(db, 'visitor-e2e-aaaaaaaa', '/', now - 60_000)
+        await seedVisitHit(db, 'visitor-e2e-aaaaaaaa', '/jadwal', now - 30_000)
+        await seedVisitHit(db, 'visitor-e2e-bbbbbbbb', '/', now - 6 * 60_000)
+      },
+    }),
+  ])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** Outside services (web fonts) are cut off, so nothing but the local server answers. */
+async function newContext(viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
+  return context
+}
+
+async function signedInPage(path: string, viewport = { width: 1366, height: 768 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newContext(viewport)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto(`${server.url}/#/qa-m4r8t/login?redirect=${encodeURIComponent(path)}`)
+  await page.fill('#admin-username', ADMIN.username)
+  await page.fill('#admin-password', ADMIN.password)
+  await page.click('button[type="submit"]')
+  await page.waitForFunction((expected) => decodeURIComponent(location.hash) === `#${expected}`, path)
+  return { context, page, errors }
+}
+
+const overflowsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
+
+/** The frame's top bar and sidebar stay in place, so each width is shot as the viewer sees it: the top, then further down. */
+async function shoot(page: Page, name: string, lower: string) {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  await page.locator(lower).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: join(SHOTS, `${name}-lower.png`) })
+}
+
+describe('dashboard in the browser', () => {
+  it('shows the seeded visits, the match counts and the earliest matches with their links', async () => {
+    const { context, page, errors } = await signedInPage('/qa-m4r8t')
+    await page.waitForSelector('[data-earliest]')
+    await page.waitForSelector('[data-visit-cards]')
+    expect(await page.textContent('.console-topbar__title')).toBe('Ringkasan')
+
+    const visitCards = await page.$$eval('[data-visit-cards] .admin-dashboard__stat', (cards) =>
+      cards.map((card) => Array.from(card.children, (part) => part.textContent?.trim())),
+    )
+    // the seeded hits, plus the one this browser sent for its start location on opening the site
+    expect(visitCards.slice(0, 2)).toEqual([
+      ['Sedang online', '2', '±5 menit terakhir'],
+      ['Pengunjung hari ini', '3', '4 tampilan halaman'],
+    ])
+    expect(await page.$$eval('[data-daily] tbody tr', (rows) => rows.length)).toBe(1)
+
+    const counts = await page.$$eval('[data-match-counts] .admin-dashboard__stat', (cards) =>
+      cards.map((card) => Array.from(card.children, (part) => part.textContent?.trim()).join(' ')),
+    )
+    expect(counts).toEqual(['Total 4', 'Terjadwal 2', 'Live 1', 'Selesai 1'])
+    const titles = await page.$$eval('[data-earliest] .console-list__title', (items) => items.map((item) => item.textContent))
+    expect(titles).toEqual(['PSM Makassar vs Borneo FC', 'Persija Jakarta vs Persib Bandung', 'Bali United vs Arema FC', 'Madura United vs Persebaya'])
+
+    const publicLink = page.locator('[data-earliest] li').nth(1).locator('a', { hasText: 'Halaman pelantra' })
+    expect(await publicLink.getAttribute('href')).toMatch(/#\/match\/\d+$/)
+    expect(await publicLink.getAttribute('rel')).toBe('noopener noreferrer')
+
+    await shoot(page, 'dashboard-1366', '[data-earliest]')
+    for (const width of [800, 390]) {
+      await page.setViewportSize({ width, height: 900 })
+      await page.waitForTimeout(150)
+      expect(await overflowsSideways(page)).toBe(false)
+      await shoot(page, `dashboard-${width}`, '[data-earliest]')
+    }
+
+    await page.locator('[data-earliest] li').nth(1).locator('a', { hasText: 'Live chat' }).click()
+    await page.waitForFunction(() => /#\/qa-m4r8t\/live-chat\?match=\d+$/.test(location.hash))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('own broadcast in the browser', () => {
+  it('saves the settings, probes the server demo stream as online and previews it', async () => {
+    const { context, page, errors } = await signedInPage('/qa-m4r8t/own-broadcast')
+    await page.waitForSelector('#ob-hls')
+    expect(await page.textContent('.console-topbar__title')).toBe('Siaran sendiri')
+    expect(await page.inputValue('#ob-key')).toBe('siaran')
+
+    await page.fill('#ob-hls', `  ${server.url}/demo-media/hls  `)
+    await page.fill('#ob-key', 'index')
+    await page.fill('#ob-rtmp', 'rtmp://127.0.0.1:1935/live')
+    await page.fill('#ob-panel', `${server.url}/tv`)
+    await page.fill('#ob-notes', 'Kamera utama di tribun barat.')
+    await page.click('button[type="submit"]')
+    await page.waitForSelector('[data-line="success"]')
+    expect(await page.textContent('[data-line="success"]')).toBe('Pengaturan siaran sendiri disimpan.')
+    const playlist = `${server.url}/demo-media/hls/index.m3u8`
+    expect(await page.textContent('[data-address="match"] code')).toBe(playlist)
+    expect((await page.textContent('[data-line="obs"]'))?.replace(/\s+/g, ' ').trim()).toBe('Di OBS: Server rtmp://127.0.0.1:1935/live · Stream key index')
+    expect(await page.getAttribute('[data-links] a >> nth=1', 'href')).toBe(`${server.url}/tv/admin`)
+
+    await page.click('button:has-text("Cek stream HLS")')
+    await page.waitForSelector('[data-line="probe"]')
+    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe('Sumber HLS: ● Online — HTTP 200 — Playlist HLS terjawab. Siaran siap diputar.')
+    expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--ok')
+
+    // the preview plays the demo stream
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-preview] video')
+      return !!video && video.readyState >= 2 && video.currentTime > 0
+    }, undefined, { timeout: 20_000 })
+
+    await shoot(page, 'own-broadcast-1366', '[data-preview]')
+    for (const width of [800, 390]) {
+      await page.setViewportSize({ width, height: 900 })
+      await page.waitForTimeout(150)
+      expect(await overflowsSideways(page)).toBe(false)
+      await shoot(page, `own-broadcast-${width}`, '[data-preview]')
+    }
+
+    // what was saved is what the screen reads again
+    await page.click('button:has-text("Muat ulang")')
+    await page.waitForSelector('#ob-hls')
+    expect(await page.inputValue('#ob-hls')).toBe(`${server.url}/demo-media/hls`)
+    expect(await page.inputValue('#ob-notes')).toBe('Kamera utama di tribun barat.')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows a refused save and an offline probe for a key nobody publishes', async () => {
+    const { context, page } = await signedInPage('/qa-m4r8t/own-broadcast')
+    await page.waitForSelector('#ob-hls')
+    await page.fill('#ob-hls', 'ftp://127.0.0.1/hls')
+    await page.click('button[type="submit"]')
+    await page.waitForSelector('[data-line="error"]')
+    expect(await page.textContent('[data-line="error"]')).toBe('URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)')
+    expect(await page.inputValue('#ob-hls')).toBe('ftp://127.0.0.1/hls')
+
+    await page.fill('#ob-hls', `${server.url}/demo-media/hls`)
+    await page.fill('#ob-key', 'tidak-ada')
+    await page.click('button:has-text("Cek stream HLS")')
+    await page.waitForSelector('[data-line="probe"]')
+    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe(
+      'Sumber HLS: ○ Offline — HTTP 404 — Playlist belum ada (404). Pastikan OBS sedang siaran dengan stream key yang sama.',
+    )
+    await shoot(page, 'own-broadcast-offline-1366', '[data-line="probe"]')
+    await context.close()
+  })
+})
