@@ -57,6 +57,18 @@ const EXPECTED_NAV = [
 ]
 
 describe('AdminLayout console frame', () => {
+  it('asks for the visitor summary once, when the console frame is first shown after the login route', async () => {
+    api.answer('GET visits/stats', stats(3, 4))
+    const { router, wrapper } = await open('/qa-m4r8t/login')
+    expect(api.keys()).not.toContain('GET visits/stats')
+    await router.push('/qa-m4r8t')
+    await flushPromises()
+    await router.push('/qa-m4r8t/promos')
+    await flushPromises()
+    expect(api.keys().filter((key) => key === 'GET visits/stats')).toHaveLength(1)
+    expect(wrapper.find('.admin-visits').text()).toContain('3')
+  })
+
   it('lists the thirteen screens in order with icon, text and link', async () => {
     api.answer('GET visits/stats', stats(0, 0))
     const { wrapper } = await open('/qa-m4r8t/promos')

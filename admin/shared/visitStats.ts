@@ -28,9 +28,14 @@ type Request = (path: string) => Promise<unknown>
 
 /**
  * The visit statistics of one screen: each screen that shows them makes its
- * own. Loads once when the screen is first displayed; `reload` loads again.
+ * own. Loads once when the screen is first displayed (unless `immediate` is
+ * false, for a screen that decides itself when it is displayed); `reload`
+ * loads again.
  */
-export function visitStatsLoader(request: Request = (path) => apiRequest(path)): VisitStatsLoader {
+export function visitStatsLoader(
+  request: Request = (path) => apiRequest(path),
+  options: { immediate?: boolean } = {},
+): VisitStatsLoader {
   const stats = ref<VisitStats>(defaultVisitStats())
   const loading = ref(true)
   const error = ref('')
@@ -49,6 +54,6 @@ export function visitStatsLoader(request: Request = (path) => apiRequest(path)):
     }
   }
 
-  if (getCurrentInstance()) onMounted(() => void reload())
+  if (options.immediate !== false && getCurrentInstance()) onMounted(() => void reload())
   return { stats, loading, error, reload }
 }
