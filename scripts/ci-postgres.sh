@@ -1,4 +1,4 @@
-#!/bin/sh
+#!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for the server tests, on a local port with its data in /tmp.
 #   scripts/ci-postgres.sh start   prints PELANTRA_TEST_DATABASE_URL=... (use: eval "$(scripts/ci-postgres.sh start)")
 #   scripts/ci-postgres.sh stop    stops the cluster and removes its data
