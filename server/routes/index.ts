@@ -12,6 +12,7 @@ import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
+import { referralAdminRoutes } from './referralAdmin'
 import { promoWriteRoutes } from './promotions/promoWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
@@ -45,5 +46,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
+    await admin.register(referralAdminRoutes)
   })
 }
