@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AdminClaim, AdminReward, ReferralReport, ReferralSignup } from '../../../contract/referralAdmin'
 import { signInAdmin } from '../../testing/adminSession'
 import { seedClaim, seedReferralSettings, seedReferralSignup, seedReward, seedViewer } from '../../testing/seed'
-import { createTestApp, createTestDatabase, type TestApp } from '../../testing/testApp'
+import { createTestApp, createTestDatabase, type TestApp, type TestAppOptions } from '../../testing/testApp'
 import { LOGIN_TRACKING_NOTE } from '../../lib/referralAdmin'
 import { REFERRAL_ADMIN_TEXTS as T } from './index'
 
@@ -11,7 +11,7 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!()
 })
 
-async function app(seed?: Parameters<typeof createTestApp>[0]['seed']): Promise<TestApp> {
+async function app(seed?: TestAppOptions['seed']): Promise<TestApp> {
   const t = await createTestApp({ seed })
   opened.push(t.close)
   return t
