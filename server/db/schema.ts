@@ -188,6 +188,7 @@ export interface Tables {
     is_voided: Defaulted<Flag>
     void_reason: Defaulted<string>
     created_at: string
+    voided_at: Defaulted<string>
   }
   user_sign_ins: { user_id: number; device_id: Defaulted<string>; ip_address: Defaulted<string>; first_seen_at: string }
   chat_schedules: {

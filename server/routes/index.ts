@@ -14,6 +14,7 @@ import { analyticsStatsRoutes } from './analyticsStats'
 import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
+import { referralAdminRoutes } from './referralAdmin'
 import { promoWriteRoutes } from './promotions/promoWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
@@ -49,5 +50,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(feedRoutes)
     await admin.register(chatModerationRoutes)
     await admin.register(analyticsStatsRoutes)
+    await admin.register(referralAdminRoutes)
   })
 }

@@ -487,3 +487,68 @@ export async function seedChatSchedule(db: Db, matchId: number, fields: SeedSche
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+export interface SeedSignupFields {
+  referral_code?: string
+  points_awarded?: number
+  counted?: boolean
+  suspicious?: boolean
+  is_voided?: boolean
+  void_reason?: string
+  voided_at?: string
+  signup_ip?: string
+  signup_device_id?: string
+  created_at?: string
+}
+
+/** Records that `referredId` registered through `referrerId`'s code (points are not moved; set them on the viewer). */
+export async function seedReferralSignup(db: Db, referrerId: number, referredId: number, fields: SeedSignupFields = {}): Promise<number> {
+  const row = await db
+    .insertInto('referral_signups')
+    .values({
+      referrer_id: referrerId,
+      referred_user_id: referredId,
+      referral_code: fields.referral_code ?? 'KODE1234',
+      points_awarded: fields.points_awarded ?? 10,
+      counted: fields.counted === false ? 0 : 1,
+      suspicious: fields.suspicious ? 1 : 0,
+      is_voided: fields.is_voided ? 1 : 0,
+      void_reason: fields.void_reason ?? '',
+      voided_at: fields.voided_at ?? '',
+      signup_ip: fields.signup_ip ?? '',
+      signup_device_id: fields.signup_device_id ?? '',
+      created_at: fields.created_at ?? '2026-01-01T00:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface SeedClaimFields {
+  reward_id?: number | null
+  reward_title?: string
+  points_spent?: number
+  claim_code?: string
+  status?: 'pending' | 'completed' | 'cancelled'
+  created_at?: string
+}
+
+/** Adds a claim of `userId` (points are not moved; set them on the viewer) and returns its id. */
+export async function seedClaim(db: Db, userId: number, fields: SeedClaimFields = {}): Promise<number> {
+  const at = fields.created_at ?? '2026-01-01T00:00:00.000Z'
+  const row = await db
+    .insertInto('referral_claims')
+    .values({
+      user_id: userId,
+      reward_id: fields.reward_id ?? null,
+      reward_title: fields.reward_title ?? 'Hadiah',
+      points_spent: fields.points_spent ?? 10,
+      claim_code: fields.claim_code ?? `KLM-${Math.random().toString(36).slice(2, 12).toUpperCase()}`,
+      status: fields.status ?? 'pending',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
