@@ -13,6 +13,7 @@ import { pushRoutes } from './push'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
 import { promoWriteRoutes } from './promotions/promoWrites'
+import { bannerWriteRoutes } from './promotions/bannerWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
 
@@ -41,6 +42,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(promotionAdminRoutes)
     await admin.register(visitAdminRoutes)
     await admin.register(promoWriteRoutes)
+    await admin.register(bannerWriteRoutes)
     await admin.register(uploadRoutes)
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
