@@ -29,6 +29,7 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: 
 const pageBanners = async () => (await call('GET', 'page-banners?all=1')).json().banners as PageBanner[]
 const popups = async () => (await call('GET', 'popup-banners?all=1')).json().popups as PopupBanner[]
 
+const EMPTY_BANNER = { image_url: '', link_url: '', alt_text: '', is_active: false }
 const banner = { image_url: '/uploads/b.webp', link_url: 'https://example.com/promo', alt_text: 'Promo final', is_active: true }
 const popup = { title: 'Promo Ramadan', image_url: 'https://cdn.example/p.png', link_url: 'https://example.com/', alt_text: 'Promo', is_active: false }
 
@@ -47,7 +48,7 @@ describe(`PUT page-banners/{key} on ${ENGINE}`, () => {
     const res = await call('PUT', 'page-banners/jadwal', body)
     expect(res.statusCode).toBe(200)
     expect(res.json().banner).toMatchObject({ page_key: 'jadwal', ...expected })
-    expect(await pageBanners()).toEqual([{ page_key: 'jadwal', image_url: '', link_url: '', alt_text: '', is_active: false, ...expected }])
+    expect(await pageBanners()).toEqual([{ ...EMPTY_BANNER, page_key: 'jadwal', ...expected }])
   })
 
   it('replaces the stored banner of that key only, and the public read follows', async () => {
