@@ -16,6 +16,7 @@ import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
 import { referralAdminRoutes } from './referralAdmin'
 import { promoWriteRoutes } from './promotions/promoWrites'
+import { bannerWriteRoutes } from './promotions/bannerWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
 
@@ -44,6 +45,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(promotionAdminRoutes)
     await admin.register(visitAdminRoutes)
     await admin.register(promoWriteRoutes)
+    await admin.register(bannerWriteRoutes)
     await admin.register(uploadRoutes)
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)

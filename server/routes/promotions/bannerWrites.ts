@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { PAGE_BANNER_KEYS, RUNNING_BADGE_DEFAULT, type PageBannerKey } from '../../../contract/promo'
+import {
+  APK_QR_CAPTION_MAX,
+  BANNER_ALT_MAX,
+  BANNER_URL_MAX,
+  POPUP_TITLE_MAX,
+  RUNNING_BADGE_MAX,
+  RUNNING_TEXT_MAX,
+  type ApkQrSaveBody,
+  type PageBannerSaveBody,
+  type PopupSaveBody,
+  type RunningTextSaveBody,
+} from '../../../contract/promoAdmin'
+import { isHttpsLink, isPictureAddress } from '../../../contract/promoLimits'
+import {
+  activatePopup,
+  deletePopup,
+  findPopup,
+  insertPopup,
+  savePageBanner,
+  saveApkQr,
+  saveRunningText,
+  updatePopup,
+} from '../../lib/bannerWrites'
+import { Type, says } from '../../lib/schemas'
+
+export const BANNER_TEXTS = {
+  pageKey: 'Halaman banner tidak dikenal (beranda, jadwal atau pertandingan)',
+  popupNotFound: 'Popup tidak ditemukan',
+  body: 'Data tidak valid',
+  image: `Gambar harus tautan http(s) atau berkas unggahan (maks. ${BANNER_URL_MAX} karakter)`,
+  link: `Tautan harus https (maks. ${BANNER_URL_MAX} karakter)`,
+  alt: `Teks alternatif maks. ${BANNER_ALT_MAX} karakter`,
+  title: `Judul popup maks. ${POPUP_TITLE_MAX} karakter`,
+  active: 'Status aktif harus true atau false',
+  text: `Teks berjalan wajib diisi (maks. ${RUNNING_TEXT_MAX} karakter)`,
+  badge: `Label pojok maks. ${RUNNING_BADGE_MAX} karakter`,
+  caption: `Teks bawah QR maks. ${APK_QR_CAPTION_MAX} karakter`,
+} as const
+
+const Image = says(Type.String({ maxLength: BANNER_URL_MAX }), BANNER_TEXTS.image)
+const Link = says(Type.String({ maxLength: BANNER_URL_MAX }), BANNER_TEXTS.link)
+const Alt = says(Type.String({ maxLength: BANNER_ALT_MAX }), BANNER_TEXTS.alt)
+const Active = says(Type.Boolean(), BANNER_TEXTS.active)
+
+const PageBannerBody = says(
+  Type.Object({ image_url: Type.Optional(Image), link_url: Type.Optional(Link), alt_text: Type.Optional(Alt), is_active: Type.Optional(Active) }),
+  BANNER_TEXTS.body,
+)
+
+const PopupBody = says(
+  Type.Object({
+    title: Type.Optional(says(Type.String({ maxLength: POPUP_TITLE_MAX }), BANNER_TEXTS.title)),
+    image_url: Type.Optional(Image),
+    link_url: Type.Optional(Link),
+    alt_text: Type.Optional(Alt),
+    is_active: Type.Optional(Active),
+  }),
+  BANNER_TEXTS.body,
+)
+
+const RunningTextBody = says(
+  Type.Object({
+    text: says(Type.String({ maxLength: RUNNING_TEXT_MAX }), BANNER_TEXTS.text),
+    badge: Type.Optional(says(Type.String({ maxLength: RUNNING_BADGE_MAX }), BANNER_TEXTS.badge)),
+  }),
+  BANNER_TEXTS.body,
+)
+
+const ApkQrBody = says(
+  Type.Object({
+    image_url: Type.Optional(Image),
+    link_url: Type.Optional(Link),
+    caption: Type.Optional(says(Type.String({ maxLength: APK_QR_CAPTION_MAX }), BANNER_TEXTS.caption)),
+    is_active: Type.Optional(Active),
+  }),
+  BANNER_TEXTS.body,
+)
+
+const PageKeyParams = Type.Object({
+  key: says(Type.String({ pattern: `^(${PAGE_BANNER_KEYS.join('|')})$` }), { default: BANNER_TEXTS.pageKey, status: 404 }),
+})
+const PopupParams = Type.Object({
+  id: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), { default: BANNER_TEXTS.popupNotFound, status: 404 }),
+})
+
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string }
+
+/** What a schema cannot say about a picture and a link: their scheme, once trimmed. */
+function addressProblem(image: string, link: string): string {
+  if (image && !isPictureAddress(image)) return BANNER_TEXTS.image
+  if (link && !isHttpsLink(link)) return BANNER_TEXTS.link
+  return ''
+}
+
+function checkBanner<T extends { image_url: string; link_url: string }>(value: T): Checked<T> {
+  const problem = addressProblem(value.image_url, value.link_url)
+  return problem ? { ok: false, error: problem } : { ok: true, value }
+}
+
+const trimmed = (value: string | undefined, fallback: string) => (value ?? fallback).trim()
+
+const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error })
+
+/** The console's writes of page banners, popups, the running text and the APK QR card, inside the admin scope. */
+export async function bannerWriteRoutes(admin: FastifyInstance): Promise<void> {
+  const stamp = () => new Date(admin.now()).toISOString()
+
+  admin.put<{ Params: { key: PageBannerKey }; Body: Partial<PageBannerSaveBody> }>(
+    '/page-banners/:key',
+    { schema: { params: PageKeyParams, body: PageBannerBody } },
+    async (request, reply) => {
+      const body = request.body
+      const checked = checkBanner<PageBannerSaveBody>({
+        image_url: trimmed(body.image_url, ''),
+        link_url: trimmed(body.link_url, ''),
+        alt_text: trimmed(body.alt_text, ''),
+        is_active: body.is_active ?? false,
+      })
+      if (!checked.ok) return refuse(reply, checked.error)
+      await savePageBanner(admin.db, request.params.key, checked.value, stamp())
+      return { banner: { page_key: request.params.key, ...checked.value } }
+    },
+  )
+
+  const popupValues = (body: Partial<PopupSaveBody>, base: PopupSaveBody): Checked<PopupSaveBody> =>
+    checkBanner({
+      title: trimmed(body.title, base.title),
+      image_url: trimmed(body.image_url, base.image_url),
+      link_url: trimmed(body.link_url, base.link_url),
+      alt_text: trimmed(body.alt_text, base.alt_text),
+      is_active: body.is_active ?? base.is_active,
+    })
+
+  admin.post<{ Body: Partial<PopupSaveBody> }>('/popup-banners', { schema: { body: PopupBody } }, async (request, reply) => {
+    const checked = popupValues(request.body, { title: '', image_url: '', link_url: '', alt_text: '', is_active: false })
+    if (!checked.ok) return refuse(reply, checked.error)
+    const popup = await insertPopup(admin.db, checked.value, admin.now())
+    return reply.code(201).send({ popup })
+  })
+
+  admin.put<{ Params: { id: string }; Body: Partial<PopupSaveBody> }>(
+    '/popup-banners/:id',
+    { schema: { params: PopupParams, body: PopupBody } },
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const stored = await findPopup(admin.db, id)
+      if (!stored) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+      const checked = popupValues(request.body, stored)
+      if (!checked.ok) return refuse(reply, checked.error)
+      const popup = await updatePopup(admin.db, id, checked.value, admin.now())
+      if (!popup) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+      return { popup }
+    },
+  )
+
+  admin.put<{ Params: { id: string } }>('/popup-banners/:id/active', { schema: { params: PopupParams } }, async (request, reply) => {
+    if (!(await activatePopup(admin.db, Number(request.params.id), admin.now()))) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+    return { ok: true }
+  })
+
+  admin.delete<{ Params: { id: string } }>('/popup-banners/:id', { schema: { params: PopupParams } }, async (request, reply) => {
+    if (!(await deletePopup(admin.db, Number(request.params.id)))) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+    return { ok: true }
+  })
+
+  admin.put<{ Body: Partial<RunningTextSaveBody> }>('/running-text', { schema: { body: RunningTextBody } }, async (request, reply) => {
+    const text = trimmed(request.body.text, '')
+    if (!text) return refuse(reply, BANNER_TEXTS.text)
+    const value: RunningTextSaveBody = { text, badge: trimmed(request.body.badge, '') || RUNNING_BADGE_DEFAULT }
+    await saveRunningText(admin.db, value, stamp())
+    return value
+  })
+
+  admin.put<{ Body: Partial<ApkQrSaveBody> }>('/apk-qr', { schema: { body: ApkQrBody } }, async (request, reply) => {
+    const checked = checkBanner<ApkQrSaveBody>({
+      image_url: trimmed(request.body.image_url, ''),
+      link_url: trimmed(request.body.link_url, ''),
+      caption: trimmed(request.body.caption, ''),
+      is_active: request.body.is_active ?? true,
+    })
+    if (!checked.ok) return refuse(reply, checked.error)
+    await saveApkQr(admin.db, checked.value, stamp())
+    return { qr: checked.value }
+  })
+}
