@@ -10,6 +10,7 @@ import { feedRoutes } from './feed'
 import { promotionAdminRoutes, promotionRoutes } from './promotions'
 import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
+import { pushAdminRoutes } from './pushAdmin'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
 import { promoWriteRoutes } from './promotions/promoWrites'
@@ -45,5 +46,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
+    await admin.register(pushAdminRoutes)
   })
 }
