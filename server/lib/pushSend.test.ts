@@ -65,7 +65,7 @@ describe('service account rules', () => {
     { name: 'a token address with credentials', json: { ...good, token_uri: 'https://u:p@oauth2.googleapis.com/token' }, ok: false },
   ])('$name: usable $ok', ({ json, ok }) => {
     expect(serviceAccountFrom(json) !== null).toBe(ok)
-    if (ok) expect(isAcceptableTokenUri(json.token_uri)).toBe(true)
+    if (ok) expect(isAcceptableTokenUri((json as typeof good).token_uri)).toBe(true)
   })
 })
 
