@@ -114,10 +114,12 @@ describe('push console in the browser', () => {
   })
 
   it.each([
-    { name: '800', viewport: { width: 800, height: 1000 } },
-    { name: '390', viewport: { width: 390, height: 844 } },
-  ])('fits a $name px wide screen', async ({ name, viewport }) => {
+    { name: '800', viewport: { width: 800, height: 1000 }, theme: 'dark' },
+    { name: '390', viewport: { width: 390, height: 844 }, theme: 'dark' },
+    { name: '390-light', viewport: { width: 390, height: 844 }, theme: 'light' },
+  ])('fits a $name px wide screen', async ({ name, viewport, theme }) => {
     const context = await newContext(viewport)
+    await context.addInitScript((value) => localStorage.setItem('pl-theme', value), theme)
     const page = await context.newPage()
     await openPushScreen(page)
     await page.fill('#push-title', 'Big match malam ini!')
