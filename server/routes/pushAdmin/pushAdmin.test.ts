@@ -186,6 +186,7 @@ describe('POST push/send against the messaging service', () => {
     const res = await post('push/send', message)
     expect(res.statusCode).toBe(502)
     expect(res.json()).toEqual({ error: 'Token OAuth Firebase gagal diambil', detail: 'HTTP 400' })
+    expect(errorLines.join('\n')).not.toContain('PRIVATE KEY')
     expect(fcm.deliveries).toEqual([])
     expect(await history()).toEqual([])
   })
@@ -198,6 +199,7 @@ describe('POST push/send against the messaging service', () => {
     expect(res.statusCode).toBe(502)
     expect(res.json()).toEqual({ error: 'Kunci privat service account tidak valid', detail: 'private_key' })
     expect(res.body).not.toContain('rahasia')
+    expect(errorLines.join('\n')).not.toContain('rahasia')
     expect(fcm.tokenRequests).toEqual([])
   })
 
