@@ -41,6 +41,10 @@ export interface ServerSettings {
   feedTimeoutMs: number
   /** Request headers in which a trusted proxy names the client's country, city and region; read only behind a trusted proxy. */
   geoHeaders: GeoHeaders
+  /** Firebase service-account JSON file that push sending signs in with; empty turns sending off. */
+  fcmServiceAccount: string
+  /** Address of Firebase Cloud Messaging, without a trailing slash. */
+  fcmApiBase: string
 }
 
 /** Lower-case header names; an empty name is not read. */
@@ -71,6 +75,8 @@ export const GOOGLE_FIREBASE_KEYS_URL = 'https://www.googleapis.com/service_acco
 /** The All Sport Live Stream API on RapidAPI. */
 export const DEFAULT_FEED_BASE_URL = 'https://all-sport-live-stream.p.rapidapi.com'
 
+/** Firebase Cloud Messaging's public address; the HTTP v1 send path goes below it. */
+export const DEFAULT_FCM_API_BASE = 'https://fcm.googleapis.com'
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -124,5 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
     feedTimeoutMs: whole(env.PELANTRA_FEED_TIMEOUT_MS, 10_000, 100, 120_000),
     geoHeaders: readGeoHeaders(env.PELANTRA_GEO_HEADERS),
+    fcmServiceAccount: env.PELANTRA_FCM_SERVICE_ACCOUNT?.trim() ? resolve(env.PELANTRA_FCM_SERVICE_ACCOUNT.trim()) : '',
+    fcmApiBase: (env.PELANTRA_FCM_API_BASE?.trim() || DEFAULT_FCM_API_BASE).replace(/\/+$/, ''),
   }
 }

@@ -144,6 +144,16 @@ export interface Tables {
     region: Defaulted<string>
   }
   push_devices: { id: Generated<number>; token: string; platform: string; created_at: string; updated_at: string }
+  push_history: {
+    id: Generated<number>
+    title: string
+    body: string
+    image_url: Defaulted<string>
+    click_url: Defaulted<string>
+    sent_ok: Defaulted<number>
+    sent_fail: Defaulted<number>
+    created_at: string
+  }
   referral_program_settings: {
     id: number
     points_per_signup: Defaulted<number>

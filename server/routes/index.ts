@@ -12,6 +12,7 @@ import { promotionAdminRoutes, promotionRoutes } from './promotions'
 import { analyticsRoutes } from './analytics'
 import { analyticsStatsRoutes } from './analyticsStats'
 import { pushRoutes } from './push'
+import { pushAdminRoutes } from './pushAdmin'
 import { visitAdminRoutes, visitRoutes } from './visits'
 import { referralViewerRoutes } from './referral'
 import { referralAdminRoutes } from './referralAdmin'
@@ -53,5 +54,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(chatModerationRoutes)
     await admin.register(analyticsStatsRoutes)
     await admin.register(referralAdminRoutes)
+    await admin.register(pushAdminRoutes)
   })
 }

@@ -552,3 +552,35 @@ export async function seedClaim(db: Db, userId: number, fields: SeedClaimFields 
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A registered push token (as `push/register` stores it) at `at` (ISO, default now). */
+export async function seedPushDevice(db: Db, token: string, fields: { platform?: string; at?: string } = {}): Promise<number> {
+  const at = fields.at ?? new Date().toISOString()
+  const row = await db
+    .insertInto('push_devices')
+    .values({ token, platform: fields.platform ?? 'android', created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** A sent notification in the push history. */
+export async function seedPushHistory(
+  db: Db,
+  fields: { title?: string; body?: string; image_url?: string; click_url?: string; sent_ok?: number; sent_fail?: number; created_at?: string } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('push_history')
+    .values({
+      title: fields.title ?? 'Big match malam ini!',
+      body: fields.body ?? 'Tap untuk nonton live',
+      image_url: fields.image_url ?? '',
+      click_url: fields.click_url ?? '',
+      sent_ok: fields.sent_ok ?? 0,
+      sent_fail: fields.sent_fail ?? 0,
+      created_at: fields.created_at ?? new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
