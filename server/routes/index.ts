@@ -15,9 +15,12 @@ import { referralViewerRoutes } from './referral'
 import { promoWriteRoutes } from './promotions/promoWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
+import { inboxRoutes, type InboxStreamOptions } from './inbox'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
+  /** Timing of the private inbox's event stream (tests shorten it). */
+  inboxStream?: InboxStreamOptions
 }
 
 /**
@@ -45,5 +48,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
+    await admin.register(inboxRoutes, { stream: options.inboxStream })
   })
 }
