@@ -1,6 +1,7 @@
 /** The inbox's pure rules: merging thread loads, reading change signals, times, authors and failure texts. */
 import type { PrivateMessage } from '../../contract/chat'
 import { INBOX_DEFAULT_REPLY_NAME } from '../../contract/inbox'
+import { chatTime } from '../../viewing/chat/chatTime'
 
 export const NO_TABLES_TEXT = 'Chat privat belum diaktifkan di database.'
 export const VIEWER_FALLBACK_NAME = 'Pengunjung'
@@ -75,20 +76,18 @@ export function readSignal(data: unknown, watermark: Watermark): SignalDecision 
   return { kind: 'ignore' }
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-
 function readDate(value: unknown): Date | null {
-  if (value === undefined || value === null || value === '') return null
-  const date = new Date(value as string)
-  return Number.isNaN(date.getTime()) ? null : date
+  const ms = chatTime(value)
+  return ms ? new Date(ms) : null
 }
 
-/** Hour and minute, two digits each, 24-hour clock, in the device's time zone. */
+// hourCycle rather than hour12: some engines turn `hour12: false` into a 1–24 clock.
+const clock = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+const dayAndMonth = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short' })
+
+/** Hour and minute, two digits each, 24-hour clock, `id-ID` style, in the device's time zone. */
 export function timeOfDay(date: Date): string {
-  const parts = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(date)
-  const hour = parts.find((part) => part.type === 'hour')?.value ?? pad(date.getHours())
-  const minute = parts.find((part) => part.type === 'minute')?.value ?? pad(date.getMinutes())
-  return `${hour}:${minute}`
+  return clock.format(date)
 }
 
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
@@ -104,8 +103,7 @@ export function threadRowTime(value: unknown, now: Date): string {
   if (sameDay(date, now)) return timeOfDay(date)
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
   if (sameDay(date, yesterday)) return `Kemarin ${timeOfDay(date)}`
-  const day = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short' }).format(date)
-  return `${day} ${timeOfDay(date)}`
+  return `${dayAndMonth.format(date)} ${timeOfDay(date)}`
 }
 
 /** A message's time in the log: its time of day, or nothing when unreadable. */
