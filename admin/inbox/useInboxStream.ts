@@ -16,11 +16,12 @@ export interface InboxStreamOptions {
 }
 
 /**
- * The inbox's change stream with its fallback. Open: no polling. After any
- * error the stream is closed (the browser would otherwise retry on its own
+ * The inbox's change stream with its fallback. Connected: no polling. After
+ * any error the stream is closed (the browser would otherwise retry on its own
  * schedule), the list is polled every 2 s, and 1.8 s later the stream is opened
- * again. When no stream can be created at all, the poll runs for the rest of
- * the screen's life. Everything stops with the scope that created it.
+ * again; the poll keeps running until that stream connects. When no stream can
+ * be created at all, the poll runs for the rest of the screen's life.
+ * Everything stops with the scope that created it.
  */
 export function useInboxStream(options: InboxStreamOptions) {
   const state = shallowRef<InboxStreamState>('idle')
@@ -48,7 +49,6 @@ export function useInboxStream(options: InboxStreamOptions) {
   function open(): void {
     const Client = typeof globalThis.EventSource === 'function' ? globalThis.EventSource : undefined
     if (!Client || unavailable) return giveUp()
-    fallback.stop()
     let created: EventSource
     try {
       created = new Client(options.url(), { withCredentials: true })
@@ -57,8 +57,16 @@ export function useInboxStream(options: InboxStreamOptions) {
     }
     source = created
     state.value = 'open'
+    // The poll stops once the new stream is connected, not when it is merely
+    // created: a stream that fails again at once (blocked, server away) would
+    // otherwise stop every poll before its first tick and leave the list frozen.
+    created.onopen = () => {
+      if (source === created) fallback.stop()
+    }
     created.onmessage = (event: MessageEvent) => {
-      if (source === created) options.onSignal(event.data)
+      if (source !== created) return
+      fallback.stop()
+      options.onSignal(event.data)
     }
     created.onerror = () => {
       if (source !== created) return
@@ -69,9 +77,7 @@ export function useInboxStream(options: InboxStreamOptions) {
       cancelReconnect()
       reconnect = setTimeout(() => {
         reconnect = null
-        if (unavailable) return
-        fallback.stop()
-        open()
+        if (!unavailable) open()
       }, RECONNECT_MS)
     }
   }

@@ -18,7 +18,7 @@ export class FakeEventSource {
     return FakeEventSource.made[FakeEventSource.made.length - 1]
   }
 
-  static open(): FakeEventSource[] {
+  static live(): FakeEventSource[] {
     return FakeEventSource.made.filter((source) => !source.closed)
   }
 
@@ -37,6 +37,12 @@ export class FakeEventSource {
     this.url = String(url)
     this.withCredentials = init?.withCredentials === true
     FakeEventSource.made.push(this)
+  }
+
+  /** The connection is made. */
+  connect(): void {
+    if (this.closed) throw new Error('FakeEventSource: open on a closed stream')
+    this.onopen?.(new Event('open'))
   }
 
   /** An unnamed event carrying `data` (objects are sent as JSON). */
