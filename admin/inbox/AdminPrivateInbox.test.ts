@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, type Router } from 'vue-router'
-import { RequestError, apiRequest } from '../../core/api'
+import { RequestError, apiRequest, type ApiRequestOptions } from '../../core/api'
 import type { PrivateMessage } from '../../contract/chat'
 import type { InboxThread } from '../../contract/inbox'
 import { consoleRouter } from '../testing/consoleRouter'
@@ -230,7 +230,7 @@ describe('AdminPrivateInbox replies', () => {
     { name: 'a name of its own', typed: ' Rina ', user: 'Rina' },
   ])('sends the trimmed reply under $name, then reloads list and thread', async ({ typed, user }) => {
     let posted: unknown
-    api.answer('POST private-inbox/threads/7', (options) => {
+    api.answer('POST private-inbox/threads/7', (options: ApiRequestOptions | undefined) => {
       posted = options?.json
       return { ok: true }
     })
