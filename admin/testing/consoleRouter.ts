@@ -27,6 +27,7 @@ export function consoleRouter(layout: Component, screens: Record<string, Compone
     routes: [
       { path: '/', name: 'home', component: screen('home') },
       { path: '/jadwal', name: 'jadwal', component: screen('jadwal') },
+      { path: '/match/:id', name: 'match', component: screen('match') },
       {
         path: '/qa-m4r8t',
         component: layout,

@@ -20,9 +20,12 @@ import { promoWriteRoutes } from './promotions/promoWrites'
 import { bannerWriteRoutes } from './promotions/bannerWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
+import { inboxRoutes, type InboxStreamOptions } from './inbox'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
+  /** Timing of the private inbox's event stream (tests shorten it). */
+  inboxStream?: InboxStreamOptions
 }
 
 /**
@@ -55,5 +58,6 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     await admin.register(analyticsStatsRoutes)
     await admin.register(referralAdminRoutes)
     await admin.register(pushAdminRoutes)
+    await admin.register(inboxRoutes, { stream: options.inboxStream })
   })
 }
