@@ -120,12 +120,4 @@ export function promoPreview(form: PromoForm): Promo {
   }
 }
 
-/** Text of a failed save: the body's `error`, else the message, else a fixed text. */
-export function failureText(failure: unknown, fallback: string, preferBody = true): string {
-  if (preferBody && failure && typeof failure === 'object') {
-    const data = (failure as { data?: unknown }).data
-    const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-    if (typeof error === 'string' && error.trim()) return error
-  }
-  return (failure instanceof Error && failure.message) || fallback
-}
+export { failureText } from '../shared/failureText'
