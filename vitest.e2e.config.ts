@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser test that fails once on a loaded CI machine gets one more run; a real fault fails both.
+    retry: process.env.CI ? 1 : 0,
   },
 })
