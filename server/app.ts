@@ -12,7 +12,7 @@ import { settingsPlugin } from './plugins/settings'
 import { staticPlugin } from './plugins/static'
 import { apiRoutes, type ApiOptions } from './routes'
 import { consoleViewStrategy } from './routes/consoleView'
-import securityHeaders from './plugins/securityHeaders'
+import securityHeaders, { scriptSourcesFor } from './plugins/securityHeaders'
 
 export interface AppOptions {
   settings: ServerSettings
@@ -78,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { scriptSources: scriptSourcesFor(settings) })
   await app.register(originPolicyPlugin)
 
   await app.register(apiRoutes, { prefix: '/api', ...(options.api ?? {}) })

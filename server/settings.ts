@@ -41,6 +41,8 @@ export interface ServerSettings {
   feedTimeoutMs: number
   /** Request headers in which a trusted proxy names the client's country, city and region; read only behind a trusted proxy. */
   geoHeaders: GeoHeaders
+  /** Further script origins the site's pages may load (`https://host`), besides Firebase's when sign-in is configured. */
+  cspScriptSources: string[]
   /** Firebase service-account JSON file that push sending signs in with; empty turns sending off. */
   fcmServiceAccount: string
   /** Address of Firebase Cloud Messaging, without a trailing slash. */
@@ -117,6 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     siteDir: resolve(env.PELANTRA_SITE_DIR?.trim() || 'public'),
     workers,
     allowedOrigins: list(env.PELANTRA_ALLOWED_ORIGINS),
+    // Only plain https origins: anything else could add sources or directives to the policy.
+    cspScriptSources: list(env.PELANTRA_CSP_SCRIPT_SOURCES).filter((origin) => /^https:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)),
     adminUser: env.PELANTRA_ADMIN_USER?.trim() ?? '',
     adminPassword: env.PELANTRA_ADMIN_PASSWORD ?? '',
     secureCookies: env.PELANTRA_SECURE_COOKIES === '1' || env.PELANTRA_SECURE_COOKIES === 'true',

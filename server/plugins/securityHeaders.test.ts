@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import securityHeaders, { sitePolicy, UPLOADS_POLICY } from './securityHeaders'
+import securityHeaders, { FIREBASE_SCRIPT_SOURCES, scriptSourcesFor, sitePolicy, UPLOADS_POLICY } from './securityHeaders'
+import { readSettings } from '../settings'
 import { createTestApp, type TestApp } from '../testing/testApp'
 import { seedMatch } from '../testing/seed'
 
@@ -91,6 +92,40 @@ describe('sitePolicy', () => {
     const extended = directives(sitePolicy({ scriptSources: ['https://apis.google.com'] }))
     expect(extended['script-src']).toEqual(["'self'", 'https://apis.google.com'])
     expect(extended['connect-src']).toEqual(policy['connect-src'])
+  })
+})
+
+describe('script sources from the settings', () => {
+  it.each([
+    { name: 'nothing configured', env: {}, sources: [] },
+    { name: 'Google sign-in configured', env: { PELANTRA_FIREBASE_PROJECT_ID: 'pelantra-live' }, sources: FIREBASE_SCRIPT_SOURCES },
+    { name: 'an extra origin', env: { PELANTRA_CSP_SCRIPT_SOURCES: 'https://cdn.example.id/' }, sources: ['https://cdn.example.id'] },
+    {
+      name: 'an extra origin that Firebase already brings',
+      env: { PELANTRA_FIREBASE_PROJECT_ID: 'p', PELANTRA_CSP_SCRIPT_SOURCES: 'https://apis.google.com' },
+      sources: FIREBASE_SCRIPT_SOURCES,
+    },
+    {
+      name: 'values that are not plain https origins',
+      env: { PELANTRA_CSP_SCRIPT_SOURCES: "http://cdn.example.id, 'unsafe-inline', https:, https://a.example; object-src *, *" },
+      sources: [],
+    },
+  ])('$name', ({ env, sources }) => {
+    const settings = readSettings(env as NodeJS.ProcessEnv)
+    expect(scriptSourcesFor(settings)).toEqual(sources)
+    const policy = directives(sitePolicy({ scriptSources: scriptSourcesFor(settings) }))
+    expect(policy['script-src']).toEqual(["'self'", ...sources])
+    expect(policy['object-src']).toEqual(["'none'"])
+  })
+
+  it('reach the pages of an app whose server signs viewers in with Google', async () => {
+    const t = await createTestApp({ settings: { firebaseProjectId: 'pelantra-live' } })
+    try {
+      const answer = await t.app.inject({ method: 'GET', url: '/api/matches' })
+      expect(directives(String(answer.headers['content-security-policy']))['script-src']).toEqual(["'self'", ...FIREBASE_SCRIPT_SOURCES])
+    } finally {
+      await t.close()
+    }
   })
 })
 

@@ -6,6 +6,19 @@ export interface SecurityHeadersOptions {
   scriptSources?: string[]
 }
 
+/**
+ * Scripts a build with a Firebase configuration loads from Google: the sign-in
+ * helper and the Analytics tag.
+ */
+export const FIREBASE_SCRIPT_SOURCES = ['https://apis.google.com', 'https://www.googletagmanager.com']
+
+/** The extra script sources of this server's settings. */
+export function scriptSourcesFor(settings: { firebaseProjectId: string; cspScriptSources: string[] }): string[] {
+  const sources = settings.firebaseProjectId ? [...FIREBASE_SCRIPT_SOURCES] : []
+  for (const origin of settings.cspScriptSources) if (!sources.includes(origin)) sources.push(origin)
+  return sources
+}
+
 /** Stored files that may show inline, by extension: the types the upload endpoint accepts. */
 const INLINE_IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
