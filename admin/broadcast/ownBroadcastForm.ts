@@ -5,6 +5,7 @@ import {
   type OwnBroadcastProbe,
   type OwnBroadcastSaveBody,
 } from '../../contract/broadcast'
+import { failureText } from '../shared/failureText'
 
 /** The six fields as typed. */
 export type OwnBroadcastForm = OwnBroadcastSaveBody
@@ -75,10 +76,5 @@ export function probeLine(probe: Partial<OwnBroadcastProbe>): string {
   return ` Sumber HLS: ${probe.reachable === true ? '● Online' : '○ Offline'} — HTTP ${code} — ${textOf(probe.hint)}`
 }
 
-/** An error line: the answer body's `error`, else the request error's message, else a fixed text. */
-export function failureText(failure: unknown, fallback: string): string {
-  const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
-  const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-  if (typeof error === 'string' && error.trim()) return error
-  return (failure instanceof Error && failure.message) || fallback
-}
+/** The error line after a failed request (shared by the console screens). */
+export { failureText }

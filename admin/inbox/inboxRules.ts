@@ -2,6 +2,7 @@
 import type { PrivateMessage } from '../../contract/chat'
 import { INBOX_DEFAULT_REPLY_NAME } from '../../contract/inbox'
 import { chatTime } from '../../viewing/chat/chatTime'
+import { failureText } from '../shared/failureText'
 
 export const NO_TABLES_TEXT = 'Chat privat belum diaktifkan di database.'
 export const VIEWER_FALLBACK_NAME = 'Pengunjung'
@@ -143,15 +144,8 @@ function statusOf(failure: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined
 }
 
-/** A failure's text: the body's `error`, then the error's message, then the operation's own text. */
-export function failureText(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object') {
-    const data = (failure as { data?: unknown }).data
-    const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-    if (typeof error === 'string' && error.trim()) return error
-  }
-  return (failure instanceof Error && failure.message) || fallback
-}
+/** The error line after a failed request (shared by the console screens). */
+export { failureText }
 
 /** The error line after a failed list load. */
 export function listFailureText(failure: unknown): string {

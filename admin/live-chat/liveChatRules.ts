@@ -2,6 +2,7 @@
 import type { Match } from '../../contract/match'
 import { SCHEDULE_MINUTES_MAX, SCHEDULE_MINUTES_MIN, type ChatSchedule } from '../../contract/chatModeration'
 import { chatTime } from '../../viewing/chat/chatTime'
+import { failureText } from '../shared/failureText'
 
 export type PickedMatch = Pick<Match, 'id' | 'home_team' | 'away_team' | 'status' | 'league' | 'starts_at'>
 
@@ -86,13 +87,8 @@ export function statusTone(status: unknown): 'live' | 'finished' | 'upcoming' {
   return status === 'live' || status === 'finished' ? status : 'upcoming'
 }
 
-/** A failure's text: the body's `error`, the request error's message, then the operation's fixed text. */
-export function failureText(failure: unknown, fallback: string): string {
-  const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
-  const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-  if (typeof error === 'string' && error.trim()) return error
-  return messageOr(failure, fallback)
-}
+/** The error line after a failed request (shared by the console screens). */
+export { failureText }
 
 /** The request error's message, else the fixed text (loading the list, switching match). */
 export function messageOr(failure: unknown, fallback: string): string {

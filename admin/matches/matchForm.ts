@@ -4,6 +4,7 @@
  * mirrors the administrator sees.
  */
 import type { Match, MatchSavePayload, MatchSaveResult, StreamEntry, StreamRejection } from '../../contract/match'
+import { failureText } from '../shared/failureText'
 
 export interface MatchForm {
   home_team: string
@@ -242,11 +243,5 @@ export function withFirstMirror(streams: readonly StreamEntry[], mirror: StreamE
   return streams.length === 0 ? [mirror] : [mirror, ...streams.slice(1).map((s) => ({ ...s }))]
 }
 
-/** The body's `error`, else the message, else the fixed text. */
-export function failureText(failure: unknown, fallback: string, preferData = true): string {
-  const data = (failure as { data?: unknown } | null)?.data
-  const bodyError = preferData && data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-  if (typeof bodyError === 'string' && bodyError) return bodyError
-  const message = failure instanceof Error ? failure.message : ''
-  return message || fallback
-}
+/** The error line after a failed request (shared by the console screens). */
+export { failureText }
