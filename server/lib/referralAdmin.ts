@@ -21,7 +21,7 @@ import {
   type RegisteredUser,
   type RewardSaveBody,
 } from '../../contract/referralAdmin'
-import { referralSettings } from './referrals'
+import { referralSettings, rewardsWithHeld } from './referrals'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Rows each console list shows at most, newest first. */
@@ -110,22 +110,7 @@ export async function registeredUsers(db: Db, limit = ADMIN_LIST_LIMIT): Promise
 // ---- rewards ----------------------------------------------------------------
 
 export async function adminRewards(db: Db): Promise<AdminReward[]> {
-  const rows = await db
-    .selectFrom('referral_rewards as r')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('referral_claims')
-          .select(['reward_id', (e) => e.fn.countAll<number>().as('held')])
-          .where('status', '<>', 'cancelled')
-          .groupBy('reward_id')
-          .as('c'),
-      (join) => join.onRef('c.reward_id', '=', 'r.id'),
-    )
-    .select(['r.id', 'r.title', 'r.description', 'r.points_cost', 'r.stock_limit', 'r.is_active', 'r.sort_order', 'c.held'])
-    .orderBy('r.sort_order')
-    .orderBy('r.id')
-    .execute()
+  const rows = await rewardsWithHeld(db).execute()
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

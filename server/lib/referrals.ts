@@ -202,9 +202,12 @@ async function claimsHolding(db: Kysely<Tables>, rewardId: number): Promise<numb
   return Number(row.n)
 }
 
-/** The active rewards in catalogue order, with what is left of each stock. */
-export async function activeRewards(db: Db): Promise<ReferralReward[]> {
-  const rows = await db
+/**
+ * Every reward in catalogue order, with `held`: how many of it are claimed and
+ * not cancelled (null when none), which is what its stock is counted against.
+ */
+export function rewardsWithHeld(db: Db) {
+  return db
     .selectFrom('referral_rewards as r')
     .leftJoin(
       (eb) =>
@@ -216,11 +219,14 @@ export async function activeRewards(db: Db): Promise<ReferralReward[]> {
           .as('c'),
       (join) => join.onRef('c.reward_id', '=', 'r.id'),
     )
-    .select(['r.id', 'r.title', 'r.description', 'r.points_cost', 'r.stock_limit', 'c.held'])
-    .where('r.is_active', '=', 1)
+    .select(['r.id', 'r.title', 'r.description', 'r.points_cost', 'r.stock_limit', 'r.is_active', 'r.sort_order', 'c.held'])
     .orderBy('r.sort_order')
     .orderBy('r.id')
-    .execute()
+}
+
+/** The active rewards in catalogue order, with what is left of each stock. */
+export async function activeRewards(db: Db): Promise<ReferralReward[]> {
+  const rows = await rewardsWithHeld(db).where('r.is_active', '=', 1).execute()
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
