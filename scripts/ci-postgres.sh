@@ -28,14 +28,25 @@ start() {
     DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql >/dev/null </dev/null
     BIN="$(find_bin)"
   fi
-  # A port that is taken makes us pick the next free one.
-  while (exec 3<>"/dev/tcp/127.0.0.1/$PGPORT") 2>/dev/null; do PGPORT=$((PGPORT + 1)); done
   rm -rf "$BASE"
   mkdir -p "$BASE"
   if [ "$(id -u)" = "0" ]; then chown postgres "$BASE"; fi
   as_owner "$BIN/initdb" -D "$DATA" -U pelantra --auth=trust -E UTF8 >/dev/null
-  as_owner "$BIN/pg_ctl" -D "$DATA" -l "$LOG" -w \
-    -o "-p $PGPORT -k $BASE -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null
+  # A port that is taken, or a start that fails, moves on to the next port; the server's log
+  # goes to standard error when no attempt works.
+  for attempt in 1 2 3; do
+    while (exec 3<>"/dev/tcp/127.0.0.1/$PGPORT") 2>/dev/null; do PGPORT=$((PGPORT + 1)); done
+    if as_owner "$BIN/pg_ctl" -D "$DATA" -l "$LOG" -w -t 120 \
+      -o "-p $PGPORT -k $BASE -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null; then
+      break
+    fi
+    if [ "$attempt" = 3 ]; then
+      echo "PostgreSQL did not start; its log:" >&2
+      tail -n 30 "$LOG" >&2 || true
+      exit 1
+    fi
+    PGPORT=$((PGPORT + 1))
+  done
   as_owner "$BIN/createdb" -h 127.0.0.1 -p "$PGPORT" -U pelantra pelantra_test
   echo "$BIN" > "$BASE/bin"
   echo "PELANTRA_TEST_DATABASE_URL=postgres://pelantra@127.0.0.1:$PGPORT/pelantra_test"
