@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { messageFor } from '../lib/schemas'
+import { ApiError } from '../lib/apiError'
 
 export type ErrorLog = (line: string) => void
 
@@ -41,6 +42,7 @@ export const errorsPlugin = fp<{ errorLog: ErrorLog }>(
   async (app, { errorLog }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
+      if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message })
       if (error.validation) {
         const { message, status } = messageFor(error.validation, error.validationContext)
         return reply.code(status).send({ error: message })
