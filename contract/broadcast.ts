@@ -46,3 +46,22 @@ export interface OwnBroadcastProbe {
 export interface OwnBroadcastStatus extends OwnBroadcast {
   probe: OwnBroadcastProbe
 }
+
+/**
+ * Where this server serves the own broadcast through its playback proxy: the
+ * configured playlist and its segments, under one public path of the API.
+ * A match mirror may store this path (without scheme or host), so the same
+ * record plays on an http start, under `/pelantra` and in the Android app,
+ * each resolving it against its own backend.
+ */
+export const OWN_BROADCAST_PROXY_PREFIX = '/api/broadcast-live/'
+
+/** A link to the own broadcast's proxy on this site: the prefix, then a relative playlist path. */
+export function isOwnBroadcastProxyPath(link: string): boolean {
+  const text = link.trim()
+  if (!text.startsWith(OWN_BROADCAST_PROXY_PREFIX)) return false
+  const rest = text.slice(OWN_BROADCAST_PROXY_PREFIX.length).split('?')[0]
+  if (!rest || rest.length > 300) return false
+  const parts = rest.split('/')
+  return parts.every((part) => /^[A-Za-z0-9._~%-]+$/.test(part) && part !== '.' && part !== '..') && /\.m3u8$/i.test(rest)
+}
