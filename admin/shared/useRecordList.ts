@@ -82,6 +82,8 @@ export interface RecordListOptions<Item extends { id: number }, Form> {
   lines?: StatusLines
   /** Load the list when the screen opens, then reset the form (default true). */
   loadOnMount?: boolean
+  /** The form element that Edit and "Tambah baru" bring into view (a template ref). */
+  formElement?: Readonly<Ref<HTMLElement | null>>
   /** Ask before leaving with a changed form (default true). */
   guardUnsaved?: boolean
 }
@@ -109,7 +111,7 @@ export function useRecordList<Item extends { id: number }, Form>(options: Record
   const editingId = ref<number | null>(null)
   const form = ref(options.newForm(items.value)) as Ref<Form>
   const baseline = ref(snapshot(form.value))
-  const formEl = ref<HTMLElement | null>(null)
+  const formEl = options.formElement ?? ref<HTMLElement | null>(null)
   const dirty = computed(() => snapshot(form.value) !== baseline.value)
   let loadCount = 0
 
