@@ -111,7 +111,7 @@ export function useRecordList<Item extends { id: number }, Form>(options: Record
   const editingId = ref<number | null>(null)
   const form = ref(options.newForm(items.value)) as Ref<Form>
   const baseline = ref(snapshot(form.value))
-  const formEl = options.formElement ?? ref<HTMLElement | null>(null)
+  const formEl = (options.formElement ?? ref<HTMLElement | null>(null)) as Ref<HTMLElement | null>
   const dirty = computed(() => snapshot(form.value) !== baseline.value)
   let loadCount = 0
 
