@@ -29,6 +29,8 @@ beforeAll(async () => {
         const reward = await seedReward(db, { title: 'Pulsa 10 ribu', points_cost: 20 })
         const claim = await seedClaim(db, viewer, { reward_id: reward, reward_title: 'Pulsa 10 ribu', points_spent: 20, claim_code: 'KLM-E2E1', status: 'pending' })
         await db.updateTable('referral_claims').set({ user_note: 'WA 0812-7777, Bandung' }).where('id', '=', claim).execute()
+        // A second claim stays pending, so the claim queue is measured with its note field.
+        await seedClaim(db, viewer, { reward_id: reward, reward_title: 'Pulsa 10 ribu', points_spent: 20, claim_code: 'KLM-E2E2', status: 'pending' })
       },
     }),
   ])
@@ -119,6 +121,7 @@ describe('page banners', () => {
       await page.locator('[data-section="jadwal"] button', { hasText: 'Simpan' }).click()
       await page.locator('[data-section="jadwal"] [role="alert"]').waitFor()
       expect(puts).toEqual(['/api/page-banners/jadwal'])
+      await page.screenshot({ path: join(SHOTS, 'page-banners-refused-1366.png'), fullPage: true })
       expect(await page.locator('[data-section]').count()).toBe(3)
       expect(await page.inputValue('#pb-link-jadwal')).toBe('http://tidak-aman.example/')
       expect(await page.inputValue('#pb-alt-home')).toBe('Promo beranda')
