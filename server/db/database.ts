@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -28,11 +28,30 @@ export class DatabaseUnavailable extends Error {}
 
 export const SQLITE_FILE = 'pelantra.sqlite'
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-const engines = new WeakMap<Db, Engine>()
 
-export function engineOf(db: Db): Engine {
-  return engines.get(db) ?? 'sqlite'
+/**
+ * Write transactions on SQLite begin IMMEDIATE: they take the write lock
+ * before their first read, so two workers sharing the file wait for each
+ * other (up to the busy timeout) instead of one failing with "database is
+ * locked" when its read lock cannot be upgraded.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database })
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database })
+  }
+}
+
+/** How long a SQLite statement waits for another process's write lock before it gives up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
 /** Opens (creating when needed) the database and applies pending migrations. */
 export async function openDatabase(target: DatabaseTarget | string, options: OpenOptions = {}): Promise<Db> {
@@ -78,7 +97,7 @@ function openSqlite(dataDir: string): Db {
   try {
     raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
+    raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
     migrateSqlite(raw)
     // Proves the file takes writes even when every migration was applied before.
     raw.transaction(() => {
@@ -95,9 +114,7 @@ function openSqlite(dataDir: string): Db {
     }
   }
   for (const suffix of ['', '-wal', '-shm']) ownerOnly(file + suffix)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
-  engines.set(db, 'sqlite')
-  return db
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) })
 }
 
 class ProbeDone extends Error {}
@@ -165,9 +182,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
         'Periksa PELANTRA_DATABASE_URL, bahwa server PostgreSQL berjalan, dan bahwa penggunanya boleh membuat tabel.',
     )
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  engines.set(db, 'postgres')
-  return db
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 }
 
 async function migratePostgres(client: pg.PoolClient): Promise<void> {
