@@ -32,12 +32,32 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 /**
  * Write transactions on SQLite begin IMMEDIATE: they take the write lock
  * before their first read, so two workers sharing the file wait for each
- * other (up to the busy timeout) instead of one failing with "database is
- * locked" when its read lock cannot be upgraded.
+ * other instead of one failing with "database is locked" when its read lock
+ * cannot be upgraded. The wait for the lock is asynchronous (short sleeps up
+ * to the busy timeout), so a waiting transaction never stalls this process's
+ * other requests, nor the transaction in this process that holds the lock.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(private readonly database: Database.Database) {
+    super({ database })
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS
+    let pause = 2
+    for (;;) {
+      this.database.pragma('busy_timeout = 0')
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+        return
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error
+      } finally {
+        this.database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+      }
+      await new Promise((done) => setTimeout(done, pause))
+      pause = Math.min(pause * 2, 50)
+    }
   }
 }
 
@@ -46,7 +66,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     super({ database })
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database })
+    return new ImmediateSqliteDriver(this.database)
   }
 }
 
