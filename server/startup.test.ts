@@ -3,9 +3,8 @@ import { spawn } from 'node:child_process'
 import { createServer, type AddressInfo } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 
-const TSX = resolve('node_modules/tsx/dist/cli.mjs')
 let dataDir: string
 
 beforeEach(() => {
@@ -22,7 +21,7 @@ interface Run {
 /** Starts the real server process; resolves when it exits, or stops it once it says it is listening. */
 function runServer(env: Record<string, string | undefined>): Promise<Run> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('PELANTRA_')))
-  const child = spawn(process.execPath, [TSX, 'server/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: { ...clean, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATA_DIR: join(dataDir, 'data'), PELANTRA_SITE_DIR: join(dataDir, 'no-site'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
