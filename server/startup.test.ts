@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { createServer, type AddressInfo } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,9 +19,9 @@ interface Run {
 }
 
 /** Starts the real server process; resolves when it exits, or stops it once it says it is listening. */
-function runServer(env: Record<string, string | undefined>): Promise<Run> {
+function runServer(env: Record<string, string | undefined>, args = ['--import', 'tsx', 'server/server.ts']): Promise<Run> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('PELANTRA_')))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const child = spawn(process.execPath, args, {
     env: { ...clean, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATA_DIR: join(dataDir, 'data'), PELANTRA_SITE_DIR: join(dataDir, 'no-site'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -84,4 +84,16 @@ describe('start-up with administrator settings', () => {
     expect(run.stderr).toBe('')
     expect(existsSync(join(dataDir, 'data', 'pelantra.sqlite'))).toBe(true)
   }, 30_000)
+})
+
+describe('the compiled server', () => {
+  it('starts with node alone, migrations and all', async () => {
+    await new Promise<void>((done, fail) =>
+      execFile(process.execPath, ['scripts/build-server.mjs'], (error) => (error ? fail(error) : done())),
+    )
+    const run = await runServer({}, ['dist/server/server.js'])
+    expect(run.stdout).toContain('Pelantra Live berjalan di http://localhost:')
+    expect(run.stderr).toBe('')
+    expect(existsSync(join(dataDir, 'data', 'pelantra.sqlite'))).toBe(true)
+  }, 60_000)
 })
