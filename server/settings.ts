@@ -59,6 +59,10 @@ export interface ServerSettings {
   fcmServiceAccount: string
   /** Address of Firebase Cloud Messaging, without a trailing slash. */
   fcmApiBase: string
+  /** Days raw analytics events and visit hits (and their day roll-ups) are kept. */
+  retentionDays: number
+  /** Analytics events and visit hits the whole site takes a minute, on top of each address's own limit. */
+  telemetryBudgetPerMinute: number
 }
 
 /** Lower-case header names; an empty name is not read. */
@@ -224,5 +228,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     geoHeaders: readGeoHeaders(env.PELANTRA_GEO_HEADERS),
     fcmServiceAccount: env.PELANTRA_FCM_SERVICE_ACCOUNT?.trim() ? resolve(env.PELANTRA_FCM_SERVICE_ACCOUNT.trim()) : '',
     fcmApiBase: address(env, 'PELANTRA_FCM_API_BASE', DEFAULT_FCM_API_BASE),
+    retentionDays: whole(env, 'PELANTRA_RETENTION_DAYS', 90, 31, 3650),
+    telemetryBudgetPerMinute: whole(env, 'PELANTRA_TELEMETRY_BUDGET', 30_000, 100, 10_000_000),
   }
 }
