@@ -157,6 +157,12 @@ export interface Tables {
     sent_ok: Defaulted<number>
     sent_fail: Defaulted<number>
     created_at: string
+    /** 'sending' while its batches run, 'done' after, 'interrupted' when its instance stopped midway. */
+    state: Defaulted<string>
+    total: Defaulted<number>
+    /** JSON list of a few distinct error texts. */
+    errors: Defaulted<string>
+    progressed_at: Defaulted<string>
   }
   referral_program_settings: {
     id: number
