@@ -5,6 +5,7 @@ import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, ope
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema'
+import { STATEMENT_CACHE_MAX } from './compiledOnce'
 
 export type Db = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
@@ -61,9 +62,40 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * The connection as the dialect sees it, with prepared statements kept by
+ * their SQL text: preparing is a good part of a small query's cost, and the
+ * application sends the same few dozen statements over and over.
+ */
+function withStatementCache(database: Database.Database): Database.Database {
+  const statements = new Map<string, Database.Statement>()
+  const prepare = (source: string) => {
+    let statement = statements.get(source)
+    if (statement) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      statements.delete(source)
+    } else {
+      statement = database.prepare(source)
+      if (statements.size >= STATEMENT_CACHE_MAX) statements.delete(statements.keys().next().value as string)
+    }
+    statements.set(source, statement)
+    return statement
+  }
+  return new Proxy(database, {
+    get(target, property) {
+      if (property === 'prepare') return prepare
+      const value = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: Database.Database) {
+  private readonly database: Database.Database
+  constructor(raw: Database.Database) {
+    const database = withStatementCache(raw)
     super({ database })
+    this.database = database
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.database)
