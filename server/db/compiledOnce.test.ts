@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => database.drop())
 
 const byBucket = compiledOnce<Tables, [bucket: string, minHits: number], { key: string; hits: number }>((db) =>
-  db.selectFrom('rate_limits').select(['key', 'hits']).where('bucket', '=', slot(0)).where('hits', '>=', slot(1)).orderBy('key'),
+  db.selectFrom('rate_limits').select(['key', 'hits']).where('bucket', '=', slot<string>(0)).where('hits', '>=', slot<number>(1)).orderBy('key'),
 )
 
 describe('compiledOnce', () => {
