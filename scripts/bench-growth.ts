@@ -143,6 +143,7 @@ async function anchor(): Promise<Measured> {
   const child = spawn(process.execPath, [resolve('scripts/bench/hello.mjs'), String(port)], { stdio: ['ignore', 'pipe', 'pipe'] })
   try {
     await waitFor(child, /berjalan di http/)
+    for (let i = 0; i < 200; i++) await fetch(`http://127.0.0.1:${port}/`).then((res) => res.arrayBuffer())
     return await measure(`http://127.0.0.1:${port}`, '/', '', '/')
   } finally {
     await stop(child)

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema'
 import { STATEMENT_CACHE_MAX } from './compiledOnce'
+import { sqliteReportReader } from './reportReader'
 
 export type Db = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
@@ -102,6 +103,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const sqliteFiles = new WeakMap<Db, string>()
+
+/**
+ * Where long read-only queries of `db` run: for SQLite a reader over the same
+ * file in a worker thread (close it with `destroy()`), for PostgreSQL `db` itself.
+ */
+export function openReportReader(db: Db): { reader: Db; close: () => Promise<void> } {
+  const file = sqliteFiles.get(db)
+  if (!file) return { reader: db, close: async () => {} }
+  const reader = sqliteReportReader(file)
+  return { reader, close: () => reader.destroy() }
+}
+
 /** How long a SQLite statement waits for another process's write lock before it gives up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
@@ -166,7 +180,9 @@ function openSqlite(dataDir: string): Db {
     }
   }
   for (const suffix of ['', '-wal', '-shm']) ownerOnly(file + suffix)
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) })
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) })
+  sqliteFiles.set(db, file)
+  return db
 }
 
 class ProbeDone extends Error {}

@@ -209,7 +209,7 @@ export async function referralAdminRoutes(admin: FastifyInstance): Promise<void>
   admin.get<{ Querystring: { days?: string } }>('/referral/report', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     const days = request.query.days === undefined ? REPORT_DAYS_DEFAULT : Number(request.query.days)
     if (days > REPORT_DAYS_MAX) return reply.code(400).send({ error: T.reportDays })
-    const answer: ReferralReportAnswer = { report: await referralReport(admin.db, days, admin.now()) }
+    const answer: ReferralReportAnswer = { report: await referralReport(admin.reportDb, days, admin.now()) }
     return answer
   })
 }

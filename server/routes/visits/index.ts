@@ -40,6 +40,6 @@ export async function visitRoutes(app: FastifyInstance): Promise<void> {
 export async function visitAdminRoutes(admin: FastifyInstance): Promise<void> {
   admin.get('/visits/stats', { schema: { querystring: Type.Object({}) } }, async (_request, reply): Promise<VisitStats> => {
     reply.header('Cache-Control', 'no-store')
-    return visitStats(admin.db, admin.now())
+    return visitStats(admin.reportDb, admin.now())
   })
 }
