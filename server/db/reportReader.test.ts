@@ -23,7 +23,7 @@ async function ticksDuring(work: () => Promise<unknown>): Promise<number> {
 
 const heavy = sql<{ n: number }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT COUNT(*) AS n FROM c`
 
-describe.skipIf(database?.engine === 'postgres' || Boolean(process.env.PELANTRA_TEST_DATABASE_URL))('the SQLite report reader', () => {
+describe.skipIf(Boolean(process.env.PELANTRA_TEST_DATABASE_URL))('the SQLite report reader', () => {
   it('reads what the server wrote and refuses to write', async () => {
     const { reader, close } = openReportReader(database.db)
     try {
