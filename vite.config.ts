@@ -69,6 +69,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Two instances over one database and a fresh PostgreSQL schema per test take seconds on a loaded machine.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

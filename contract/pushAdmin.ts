@@ -62,6 +62,24 @@ export interface PushSendAnswer {
   errors: string[]
 }
 
+/** How far a send is: it runs in batches after the request that started it. */
+export interface PushSendProgress {
+  id: number
+  state: 'sending' | 'done' | 'interrupted'
+  total: number
+  sent_ok: number
+  sent_fail: number
+  errors: string[]
+}
+
+/**
+ * Answer of `POST push/send` when the send takes longer than the request
+ * waits (202): the counts so far and the job to follow with `GET push/send/{id}`.
+ */
+export interface PushSendPending extends PushSendAnswer {
+  job: PushSendProgress
+}
+
 /** Answer of `POST push/prune`. */
 export interface PushPruneAnswer {
   removed: number

@@ -2,14 +2,15 @@
  * Build settings and URL helpers. Every backend URL, stored media URL and
  * public link is made here. All helpers are pure, synchronous and never throw.
  */
+import { DEFAULT_ADMIN_SEGMENT, normaliseAdminSegment } from '../contract/adminPath'
 
-export const DEFAULT_ADMIN_SEGMENT = 'qa-m4r8t'
+export { DEFAULT_ADMIN_SEGMENT, normaliseAdminSegment }
+
 /** Used when the Firebase configuration carries no application id. */
 export const DEFAULT_FIREBASE_APP_ID = '1:000000000000:web:pelantra'
 /** Scheme under which the Android app package serves its pages. */
 const APP_PACKAGE_SCHEMES = ['capacitor:']
 
-const ADMIN_SEGMENT_RE = /^[a-zA-Z0-9][a-zA-Z0-9-]{0,62}$/
 const PAGE_SUB_PATH_RE = /^(\/pelantra)(?:\/|$)/i
 const LOOPBACK_BASE_RE = /^(https?:\/\/)?(localhost|127\.0\.0\.1)(:\d+)?$/i
 const LOCALHOST_ORIGIN_RE = /^https?:\/\/localhost$/i
@@ -39,11 +40,6 @@ export function apiOrigin(): string {
   return trimTrailingSlashes(setting('VITE_API_ORIGIN'))
 }
 
-/** Validates an admin path segment setting; anything unusable gives the default. */
-export function normaliseAdminSegment(value: string): string {
-  const raw = value.trim().replace(/^\/+/, '').replace(/\/+$/, '')
-  return ADMIN_SEGMENT_RE.test(raw) ? raw : DEFAULT_ADMIN_SEGMENT
-}
 
 export function adminSegment(): string {
   return normaliseAdminSegment(setting('VITE_ADMIN_PATH'))

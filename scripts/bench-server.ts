@@ -16,7 +16,6 @@
  * PELANTRA_BENCH_WORKERS (default: the machine's cores) change the run.
  */
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -77,10 +76,13 @@ function percentile(sorted: number[], p: number): number {
 /** CONNECTIONS viewers, each polling VIEWER_POLL_MS after its last answer, on a socket of its own. */
 async function pacedViewers(url: string, path: () => string): Promise<Measured> {
   const latencies: number[] = []
+  const answeredAt: number[] = []
   let errors = 0
   let non2xx = 0
   const started = performance.now()
   const end = started + SECONDS * 1000
+  // The viewers start spread over one poll period; the rate is counted after that ramp, while all of them poll.
+  const steadyFrom = started + Math.min(VIEWER_POLL_MS, (SECONDS * 1000) / 2)
   const viewer = async (offset: number) => {
     // One keep-alive socket per viewer, so the server holds CONNECTIONS open connections.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
@@ -90,6 +92,7 @@ async function pacedViewers(url: string, path: () => string): Promise<Measured> 
       try {
         const status = await get(agent, url + path())
         latencies.push(performance.now() - sent)
+        answeredAt.push(performance.now())
         if (status < 200 || status >= 300) non2xx++
       } catch {
         errors++
@@ -100,8 +103,9 @@ async function pacedViewers(url: string, path: () => string): Promise<Measured> 
   }
   await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => viewer((i * VIEWER_POLL_MS) / CONNECTIONS)))
   latencies.sort((a, b) => a - b)
+  const steady = answeredAt.filter((at) => at >= steadyFrom && at <= end).length
   return {
-    rps: latencies.length / ((performance.now() - started) / 1000),
+    rps: steady / ((end - steadyFrom) / 1000),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors,
@@ -130,20 +134,28 @@ function load(url: string, path: () => string, pace: Pace): Promise<Measured> {
   return pace === 'viewers' ? pacedViewers(url, path) : flatOut(url, path)
 }
 
+/** The baseline runs in a process of its own: inside the load generator it would share its thread and look slower. */
 async function helloWorld(): Promise<Row[]> {
-  const app = Fastify()
-  app.get('/', async () => ({ hello: 'world' }))
   const port = await freePort()
-  await app.listen({ port, host: '127.0.0.1' })
+  const child = spawn(process.execPath, [resolve('scripts/bench/hello.mjs'), String(port)], { stdio: ['ignore', 'pipe', 'pipe'] })
   try {
+    await waitForListening(child)
     const rows: Row[] = []
     for (const pace of ['viewers', 'flat out'] as const) {
       rows.push(row(`Fastify hello-world, ${pace}`, await load(`http://127.0.0.1:${port}`, () => '/', pace), 0))
     }
     return rows
   } finally {
-    await app.close()
+    await stopChild(child)
   }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    child.kill('SIGTERM')
+  })
 }
 
 function row(name: string, measured: Measured, posted: number): Row {
@@ -179,7 +191,8 @@ async function pollBench(name: string, target: DatabaseTarget, workers: number):
   }
 
   const port = await freePort()
-  const child = spawn(resolve('node_modules/.bin/tsx'), ['server/server.ts'], {
+  // The compiled server, as production runs it (npm run build:server comes first).
+  const child = spawn(process.execPath, [resolve('dist/server/server.js')], {
     env: {
       ...process.env,
       PORT: String(port),

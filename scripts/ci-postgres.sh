@@ -1,14 +1,13 @@
 #!/usr/bin/env bash
-# A throwaway PostgreSQL cluster for the server tests, on a local port with its data in /tmp.
-#   scripts/ci-postgres.sh start   prints PELANTRA_TEST_DATABASE_URL=... (use: eval "$(scripts/ci-postgres.sh start)")
-#   scripts/ci-postgres.sh stop    stops the cluster and removes its data
+# A throwaway PostgreSQL cluster for the server tests, on a local port with its data in a fresh temp folder.
+#   scripts/ci-postgres.sh start   prints the folder (export PELANTRA_PG_DIR=...) and PELANTRA_TEST_DATABASE_URL=...
+#                                  (use: eval "$(scripts/ci-postgres.sh start)")
+#   scripts/ci-postgres.sh stop    stops the cluster in $PELANTRA_PG_DIR and removes that folder
+# Each start makes a folder of its own, so two runs on one machine never wipe each other's cluster.
 # Runs as root (CI) or as any user; as root the cluster runs as the "postgres" user.
 set -eu
 
 PGPORT="${PELANTRA_PG_PORT:-55432}"
-BASE="${PELANTRA_PG_DIR:-/tmp/pelantra-pg}"
-DATA="$BASE/data"
-LOG="$BASE/server.log"
 
 find_bin() {
   for dir in /usr/lib/postgresql/*/bin; do
@@ -28,8 +27,9 @@ start() {
     DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql >/dev/null </dev/null
     BIN="$(find_bin)"
   fi
-  rm -rf "$BASE"
-  mkdir -p "$BASE"
+  BASE="$(mktemp -d "${TMPDIR:-/tmp}/pelantra-pg.XXXXXX")"
+  DATA="$BASE/data"
+  LOG="$BASE/server.log"
   if [ "$(id -u)" = "0" ]; then chown postgres "$BASE"; fi
   as_owner "$BIN/initdb" -D "$DATA" -U pelantra --auth=trust -E UTF8 >/dev/null
   # A port that is taken, or a start that fails, moves on to the next port; the server's log
@@ -49,10 +49,15 @@ start() {
   done
   as_owner "$BIN/createdb" -h 127.0.0.1 -p "$PGPORT" -U pelantra pelantra_test
   echo "$BIN" > "$BASE/bin"
+  echo "export PELANTRA_PG_DIR=$BASE"
   echo "PELANTRA_TEST_DATABASE_URL=postgres://pelantra@127.0.0.1:$PGPORT/pelantra_test"
 }
 
 stop() {
+  BASE="${PELANTRA_PG_DIR:-}"
+  # Only a folder this script made: never a path someone set by mistake.
+  case "$BASE" in */pelantra-pg.??????) ;; *) return 0 ;; esac
+  DATA="$BASE/data"
   if [ -f "$BASE/bin" ]; then
     BIN="$(cat "$BASE/bin")"
     as_owner "$BIN/pg_ctl" -D "$DATA" -m fast -w stop >/dev/null 2>&1 || true

@@ -15,7 +15,7 @@ import { listAdmins, removeAdmin, setAdminPassword } from './lib/admins'
 import { ADMIN_NAME_ERROR, checkAdminName, checkAdminPassword } from './lib/adminRules'
 import { writeOwnerOnly } from './lib/ownerOnlyFile'
 import { randomPassword } from './lib/passwords'
-import { readSettings } from './settings'
+import { readSettings, SettingsError } from './settings'
 
 /** The part of a terminal input stream the hidden reader needs. */
 export interface TerminalInput {
@@ -113,7 +113,13 @@ function fail(message: string, code = 1): never {
 
 async function main() {
   const [command, username, flag] = process.argv.slice(2)
-  const settings = readSettings()
+  let settings: ReturnType<typeof readSettings>
+  try {
+    settings = readSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message)
+    throw error
+  }
   const db = await openDatabase(settings)
   try {
     if (command === 'list') {

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -243,10 +243,10 @@ describe('data folder', () => {
 // ---- a real listening server, for what only sockets show ------------------
 
 const SERVER_ENTRY = join(import.meta.dirname, 'server.ts')
-const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx')
 
 function startChild(env: Record<string, string>): { child: ChildProcess; output: () => string; port: Promise<number> } {
-  const child = spawn(TSX, [SERVER_ENTRY], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATABASE_URL: '', ...env }, stdio: 'pipe' })
+  // One process: the TypeScript loader runs inside node itself, so the pid is the server's and a kill reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATABASE_URL: '', ...env }, stdio: 'pipe' })
   let text = ''
   const port = new Promise<number>((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -259,8 +259,11 @@ function startChild(env: Record<string, string>): { child: ChildProcess; output:
     child.once('exit', () => reject(new Error(`server exited: ${text}`)))
   })
   port.catch(() => {})
-  cleanups.push(() => {
-    if (child.exitCode === null) child.kill('SIGKILL')
+  cleanups.push(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const gone = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGKILL')
+    await gone
   })
   return { child, output: () => text, port }
 }
@@ -281,6 +284,19 @@ function halfSentBody(port: number): Promise<{ closedAfterMs: number; answer: st
 }
 
 describe('resources on a real server', () => {
+  it.skipIf(!existsSync('/proc/self/task'))('runs as one process, so stopping its pid stops the server', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-pid-'))
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+    const server = startChild({ PELANTRA_DATA_DIR: dataDir, PELANTRA_SITE_DIR: join(dataDir, 'none') })
+    await server.port
+    const pid = server.child.pid!
+    expect(readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()).toBe('')
+    const gone = exited(server.child)
+    server.child.kill('SIGKILL')
+    await gone
+    expect(() => process.kill(pid, 0)).toThrow()
+  }, 30_000)
+
   it('cuts off a client that sends half a body', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-slow-'))
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))

@@ -1,5 +1,17 @@
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
+
+/** A setting the server cannot run with; its message is one line naming the setting. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`${setting} tidak valid: ${reason}`)
+    this.name = 'SettingsError'
+  }
+}
 
 /** Which forwarding proxies to believe: none, the nearest N hops, or these addresses / CIDR ranges. */
 export type TrustProxy = false | number | string[]
@@ -47,6 +59,10 @@ export interface ServerSettings {
   fcmServiceAccount: string
   /** Address of Firebase Cloud Messaging, without a trailing slash. */
   fcmApiBase: string
+  /** Days raw analytics events and visit hits (and their day roll-ups) are kept. */
+  retentionDays: number
+  /** Analytics events and visit hits the whole site takes a minute, on top of each address's own limit. */
+  telemetryBudgetPerMinute: number
 }
 
 /** Lower-case header names; an empty name is not read. */
@@ -87,9 +103,73 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
-function whole(value: string | undefined, fallback: number, min: number, max: number): number {
-  const n = Number.parseInt(value ?? '', 10)
-  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
+/** A whole number within bounds; empty means the default, anything else is refused. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim() ?? ''
+  if (text === '') return fallback
+  if (!/^\d+$/.test(text)) throw new SettingsError(name, `"${text}" bukan bilangan bulat`)
+  const n = Number(text)
+  if (n < min || n > max) throw new SettingsError(name, `harus ${min}–${max}, bukan ${text}`)
+  return n
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase() ?? ''
+  if (text === '' || text === '0' || text === 'false') return false
+  if (text === '1' || text === 'true') return true
+  throw new SettingsError(name, `pakai 1 atau 0, bukan "${env[name]?.trim()}"`)
+}
+
+/** An http(s) address without a trailing slash; empty takes the default. */
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = (env[name]?.trim() || fallback).replace(/\/+$/, '')
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(name, `"${text}" bukan alamat http(s)`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(name, `"${text}" bukan alamat http(s)`)
+  return text
+}
+
+/** `scheme://host[:port]` with nothing after it: what a browser sends as `Origin`. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return list(env[name]).map((origin) => {
+    let url: URL | null = null
+    try {
+      url = new URL(origin)
+    } catch {
+      url = null
+    }
+    const bare = url && url.host && url.pathname.replace(/\/+$/, '') === '' && !url.search && !url.hash && !url.username
+    if (!bare) throw new SettingsError(name, `"${origin}" bukan origin (skema://host[:port])`)
+    return origin
+  })
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const text = env.PELANTRA_DATABASE_URL?.trim() ?? ''
+  if (text === '') return ''
+  let ok = false
+  try {
+    const url = new URL(text)
+    ok = (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && Boolean(url.hostname)
+  } catch {
+    ok = false
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (!ok) throw new SettingsError('PELANTRA_DATABASE_URL', 'harus berbentuk postgres://pengguna:sandi@host:5432/db')
+  return text
+}
+
+function isProxyEntry(entry: string): boolean {
+  const [ip, prefix, ...rest] = entry.split('/')
+  const family = isIP(ip)
+  if (!family || rest.length > 0) return false
+  if (prefix === undefined) return true
+  if (!/^\d{1,3}$/.test(prefix)) return false
+  return Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
 /**
@@ -104,37 +184,51 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
   if (text === '' || text === '0' || text === 'false') return false
   if (text === 'true') return 1
   if (/^\d+$/.test(text)) return Math.min(Number(text), 32)
-  return list(text)
+  const entries = list(text)
+  const wrong = entries.find((entry) => !isProxyEntry(entry))
+  if (wrong !== undefined) throw new SettingsError('PELANTRA_TRUST_PROXY', `"${wrong}" bukan jumlah hop, alamat IP atau rentang CIDR`)
+  return entries
 }
 
+function workers(env: NodeJS.ProcessEnv): number {
+  if (env.PELANTRA_WORKERS?.trim() === 'auto') return availableParallelism()
+  return whole(env, 'PELANTRA_WORKERS', 1, 1, 256)
+}
+
+/**
+ * Every setting, checked before anything is opened or written: a value that
+ * cannot be meant (a port of "80a", a proxy list of "yes") throws a
+ * `SettingsError` naming the setting instead of quietly becoming a default.
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.PELANTRA_DATA_DIR?.trim() || 'data')
-  const workers = env.PELANTRA_WORKERS?.trim() === 'auto' ? availableParallelism() : whole(env.PELANTRA_WORKERS, 1, 1, 256)
   return {
-    port: whole(env.PORT, 8080, 0, 65535),
+    port: whole(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    databaseUrl: env.PELANTRA_DATABASE_URL?.trim() ?? '',
+    databaseUrl: databaseUrl(env),
     uploadsDir: resolve(env.PELANTRA_UPLOADS_DIR?.trim() || join(dataDir, 'uploads')),
     siteDir: resolve(env.PELANTRA_SITE_DIR?.trim() || 'public'),
-    workers,
-    allowedOrigins: list(env.PELANTRA_ALLOWED_ORIGINS),
+    workers: workers(env),
+    allowedOrigins: origins(env, 'PELANTRA_ALLOWED_ORIGINS'),
     // Only plain https origins: anything else could add sources or directives to the policy.
     cspScriptSources: list(env.PELANTRA_CSP_SCRIPT_SOURCES).filter((origin) => /^https:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)),
     adminUser: env.PELANTRA_ADMIN_USER?.trim() ?? '',
     adminPassword: env.PELANTRA_ADMIN_PASSWORD ?? '',
-    secureCookies: env.PELANTRA_SECURE_COOKIES === '1' || env.PELANTRA_SECURE_COOKIES === 'true',
+    secureCookies: flag(env, 'PELANTRA_SECURE_COOKIES'),
     trustProxy: readTrustProxy(env.PELANTRA_TRUST_PROXY),
-    requestTimeoutMs: whole(env.PELANTRA_REQUEST_TIMEOUT_MS, 30_000, 1_000, 600_000),
-    keepAliveTimeoutMs: whole(env.PELANTRA_KEEP_ALIVE_TIMEOUT_MS, 10_000, 1_000, 600_000),
-    shutdownGraceMs: whole(env.PELANTRA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
+    requestTimeoutMs: whole(env, 'PELANTRA_REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+    keepAliveTimeoutMs: whole(env, 'PELANTRA_KEEP_ALIVE_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    shutdownGraceMs: whole(env, 'PELANTRA_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     firebaseProjectId: env.PELANTRA_FIREBASE_PROJECT_ID?.trim() ?? '',
-    firebaseKeysUrl: env.PELANTRA_FIREBASE_KEYS_URL?.trim() || GOOGLE_FIREBASE_KEYS_URL,
+    firebaseKeysUrl: address(env, 'PELANTRA_FIREBASE_KEYS_URL', GOOGLE_FIREBASE_KEYS_URL),
     rapidApiKey: env.RAPIDAPI_KEY?.trim() ?? '',
-    feedBaseUrl: (env.PELANTRA_FEED_BASE_URL?.trim() || DEFAULT_FEED_BASE_URL).replace(/\/+$/, ''),
-    feedTimeoutMs: whole(env.PELANTRA_FEED_TIMEOUT_MS, 10_000, 100, 120_000),
+    feedBaseUrl: address(env, 'PELANTRA_FEED_BASE_URL', DEFAULT_FEED_BASE_URL),
+    feedTimeoutMs: whole(env, 'PELANTRA_FEED_TIMEOUT_MS', 10_000, 100, 120_000),
     geoHeaders: readGeoHeaders(env.PELANTRA_GEO_HEADERS),
     fcmServiceAccount: env.PELANTRA_FCM_SERVICE_ACCOUNT?.trim() ? resolve(env.PELANTRA_FCM_SERVICE_ACCOUNT.trim()) : '',
-    fcmApiBase: (env.PELANTRA_FCM_API_BASE?.trim() || DEFAULT_FCM_API_BASE).replace(/\/+$/, ''),
+    fcmApiBase: address(env, 'PELANTRA_FCM_API_BASE', DEFAULT_FCM_API_BASE),
+    retentionDays: whole(env, 'PELANTRA_RETENTION_DAYS', 90, 31, 3650),
+    telemetryBudgetPerMinute: whole(env, 'PELANTRA_TELEMETRY_BUDGET', 30_000, 100, 10_000_000),
   }
 }

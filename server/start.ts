@@ -3,7 +3,7 @@ import { buildApp } from './app'
 import { openDatabase, type Db } from './db/database'
 import { ensureFirstAdmin } from './lib/admins'
 import type { ServerSettings } from './settings'
-import { normaliseAdminSegment } from '../core/config'
+import { normaliseAdminSegment } from '../contract/adminPath'
 
 export interface StartOptions {
   settings: ServerSettings

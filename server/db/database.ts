@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema'
+import { STATEMENT_CACHE_MAX } from './compiledOnce'
+import { sqliteReportReader } from './reportReader'
 
 export type Db = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
@@ -28,11 +30,94 @@ export class DatabaseUnavailable extends Error {}
 
 export const SQLITE_FILE = 'pelantra.sqlite'
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-const engines = new WeakMap<Db, Engine>()
 
-export function engineOf(db: Db): Engine {
-  return engines.get(db) ?? 'sqlite'
+/**
+ * Write transactions on SQLite begin IMMEDIATE: they take the write lock
+ * before their first read, so two workers sharing the file wait for each
+ * other instead of one failing with "database is locked" when its read lock
+ * cannot be upgraded. The wait for the lock is asynchronous (short sleeps up
+ * to the busy timeout), so a waiting transaction never stalls this process's
+ * other requests, nor the transaction in this process that holds the lock.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(private readonly database: Database.Database) {
+    super({ database })
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS
+    let pause = 2
+    for (;;) {
+      this.database.pragma('busy_timeout = 0')
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+        return
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error
+      } finally {
+        this.database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+      }
+      await new Promise((done) => setTimeout(done, pause))
+      pause = Math.min(pause * 2, 50)
+    }
+  }
 }
+
+/**
+ * The connection as the dialect sees it, with prepared statements kept by
+ * their SQL text: preparing is a good part of a small query's cost, and the
+ * application sends the same few dozen statements over and over.
+ */
+function withStatementCache(database: Database.Database): Database.Database {
+  const statements = new Map<string, Database.Statement>()
+  const prepare = (source: string) => {
+    let statement = statements.get(source)
+    if (statement) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      statements.delete(source)
+    } else {
+      statement = database.prepare(source)
+      if (statements.size >= STATEMENT_CACHE_MAX) statements.delete(statements.keys().next().value as string)
+    }
+    statements.set(source, statement)
+    return statement
+  }
+  return new Proxy(database, {
+    get(target, property) {
+      if (property === 'prepare') return prepare
+      const value = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly database: Database.Database
+  constructor(raw: Database.Database) {
+    const database = withStatementCache(raw)
+    super({ database })
+    this.database = database
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.database)
+  }
+}
+
+const sqliteFiles = new WeakMap<Db, string>()
+
+/**
+ * Where long read-only queries of `db` run: for SQLite a reader over the same
+ * file in a worker thread (close it with `destroy()`), for PostgreSQL `db` itself.
+ */
+export function openReportReader(db: Db): { reader: Db; close: () => Promise<void> } {
+  const file = sqliteFiles.get(db)
+  if (!file) return { reader: db, close: async () => {} }
+  const reader = sqliteReportReader(file)
+  return { reader, close: () => reader.destroy() }
+}
+
+/** How long a SQLite statement waits for another process's write lock before it gives up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
 /** Opens (creating when needed) the database and applies pending migrations. */
 export async function openDatabase(target: DatabaseTarget | string, options: OpenOptions = {}): Promise<Db> {
@@ -78,7 +163,7 @@ function openSqlite(dataDir: string): Db {
   try {
     raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
+    raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
     migrateSqlite(raw)
     // Proves the file takes writes even when every migration was applied before.
     raw.transaction(() => {
@@ -95,8 +180,8 @@ function openSqlite(dataDir: string): Db {
     }
   }
   for (const suffix of ['', '-wal', '-shm']) ownerOnly(file + suffix)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
-  engines.set(db, 'sqlite')
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) })
+  sqliteFiles.set(db, file)
   return db
 }
 
@@ -165,9 +250,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
         'Periksa PELANTRA_DATABASE_URL, bahwa server PostgreSQL berjalan, dan bahwa penggunanya boleh membuat tabel.',
     )
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  engines.set(db, 'postgres')
-  return db
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 }
 
 async function migratePostgres(client: pg.PoolClient): Promise<void> {

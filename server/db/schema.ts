@@ -143,6 +143,10 @@ export interface Tables {
     city: Defaulted<string>
     region: Defaulted<string>
   }
+  analytics_day_events: { event_date: string; event_name: string; events: number }
+  analytics_day_pages: { event_date: string; page_path: string; views: number }
+  analytics_day_devices: { event_date: string; device_id: string; first_open: Defaulted<number> }
+  visit_day_visitors: { visit_date: string; visitor_id: string; hits: number }
   push_devices: { id: Generated<number>; token: string; platform: string; created_at: string; updated_at: string }
   push_history: {
     id: Generated<number>
@@ -153,6 +157,12 @@ export interface Tables {
     sent_ok: Defaulted<number>
     sent_fail: Defaulted<number>
     created_at: string
+    /** 'sending' while its batches run, 'done' after, 'interrupted' when its instance stopped midway. */
+    state: Defaulted<string>
+    total: Defaulted<number>
+    /** JSON list of a few distinct error texts. */
+    errors: Defaulted<string>
+    progressed_at: Defaulted<string>
   }
   referral_program_settings: {
     id: number

@@ -32,26 +32,26 @@ export async function analyticsStats(db: Db, now: number, options: AnalyticsStat
   const weekFrom = localDate(now, 6)
   const since = now - ANALYTICS_STATS_DAYS * DAY_MS
 
-  const dailyRows = await db
-    .selectFrom('analytics_events')
-    .select((eb) => [
-      'event_date',
-      eb.fn.count<number>('device_id').distinct().as('active_devices'),
-      eb.fn.sum<number>(eb.case().when('event_name', '=', 'page_view').then(1).else(0).end()).as('page_views'),
-      eb.fn.sum<number>(eb.case().when('event_name', '=', 'click').then(1).else(0).end()).as('clicks'),
-    ])
+  // Figures per day come from the roll-ups kept as events arrive: a few rows a day, however many events.
+  const eventRows = await db
+    .selectFrom('analytics_day_events')
+    .select(['event_date', 'event_name', 'events'])
+    .where('event_date', '>=', from)
+    .where('event_date', '<=', today)
+    .execute()
+  const deviceRows = await db
+    .selectFrom('analytics_day_devices')
+    .select((eb) => ['event_date', eb.fn.countAll<number>().as('active_devices'), eb.fn.sum<number>('first_open').as('installs')])
     .where('event_date', '>=', from)
     .where('event_date', '<=', today)
     .groupBy('event_date')
     .execute()
-  const installRows = await db
-    .selectFrom('analytics_events')
-    .select((eb) => ['event_date', eb.fn.count<number>('device_id').distinct().as('installs')])
-    .where('event_name', '=', 'first_open')
-    .where('event_date', '>=', from)
-    .where('event_date', '<=', today)
-    .groupBy('event_date')
-    .execute()
+  const dailyRows = deviceRows.map((row) => {
+    const events = eventRows.filter((event) => event.event_date === row.event_date)
+    const count = (name: string) => Number(events.find((event) => event.event_name === name)?.events ?? 0)
+    return { event_date: row.event_date, active_devices: row.active_devices, page_views: count('page_view'), clicks: count('click') }
+  })
+  const installRows = deviceRows.map((row) => ({ event_date: row.event_date, installs: Number(row.installs ?? 0) }))
   const byDate = new Map(dailyRows.map((row) => [row.event_date, row]))
   const installsByDate = new Map(installRows.map((row) => [row.event_date, Number(row.installs)]))
   const daily: AnalyticsDay[] = []
@@ -78,37 +78,29 @@ export async function analyticsStats(db: Db, now: number, options: AnalyticsStat
     ])
     .executeTakeFirst()
   const week = await db
-    .selectFrom('analytics_events')
+    .selectFrom('analytics_day_devices')
     .select((eb) => eb.fn.count<number>('device_id').distinct().as('n'))
     .where('event_date', '>=', weekFrom)
     .where('event_date', '<=', today)
     .executeTakeFirst()
-  const eventsToday = await db
-    .selectFrom('analytics_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_date', '=', today)
-    .executeTakeFirst()
+  const eventsToday = { n: eventRows.filter((row) => row.event_date === today).reduce((sum, row) => sum + Number(row.events), 0) }
 
   const topPages = await db
-    .selectFrom('analytics_events')
-    .select((eb) => ['page_path', eb.fn.countAll<number>().as('c')])
-    .where('event_name', '=', 'page_view')
-    .where('page_path', '!=', '')
+    .selectFrom('analytics_day_pages')
+    .select((eb) => ['page_path', eb.fn.sum<number>('views').as('c')])
     .where('event_date', '>=', from)
+    .where('event_date', '<=', today)
     .groupBy('page_path')
     .orderBy('c', 'desc')
     .orderBy('page_path')
     .limit(ANALYTICS_TOP_ROWS)
     .execute()
-  const topEvents = await db
-    .selectFrom('analytics_events')
-    .select((eb) => ['event_name', eb.fn.countAll<number>().as('c')])
-    .where('event_date', '>=', from)
-    .groupBy('event_name')
-    .orderBy('c', 'desc')
-    .orderBy('event_name')
-    .limit(ANALYTICS_TOP_ROWS)
-    .execute()
+  const eventTotals = new Map<string, number>()
+  for (const row of eventRows) eventTotals.set(row.event_name, (eventTotals.get(row.event_name) ?? 0) + Number(row.events))
+  const topEvents = [...eventTotals]
+    .map(([event_name, c]) => ({ event_name, c }))
+    .sort((a, b) => b.c - a.c || (a.event_name < b.event_name ? -1 : a.event_name > b.event_name ? 1 : 0))
+    .slice(0, ANALYTICS_TOP_ROWS)
 
   // Places count devices seen in the trend's period, each at its latest place.
   const countries = await db

@@ -207,6 +207,7 @@ export function fcmMessage(deviceToken: string, message: PushMessage): Record<st
   }
 }
 
+/** `unregistered`: the token is dead and is removed. */
 export type DeliveryResult = { ok: true } | { ok: false; unregistered: boolean; error: string }
 
 const ERROR_TEXT_MAX = 160
@@ -216,8 +217,14 @@ export function deliveryError(status: number, body: unknown, deviceToken: string
   const error = (body as { error?: { status?: unknown; message?: unknown; details?: unknown } } | null)?.error
   const details = Array.isArray(error?.details) ? (error.details as Array<{ errorCode?: unknown }>) : []
   const code = details.map((d) => d?.errorCode).find(filled) ?? (filled(error?.status) ? error.status : `HTTP ${status}`)
-  const unregistered = code === 'UNREGISTERED' || (status === 404 && error?.status === 'NOT_FOUND')
   let message = filled(error?.message) ? error.message.trim() : ''
+  // Tokens that will never take a message again: unregistered, of another project, or not a registration token at all.
+  // Other invalid arguments (a bad image address, say) are the message's fault and keep the token.
+  const unregistered =
+    code === 'UNREGISTERED' ||
+    code === 'SENDER_ID_MISMATCH' ||
+    (status === 404 && error?.status === 'NOT_FOUND') ||
+    (code === 'INVALID_ARGUMENT' && /registration token/i.test(message))
   if (deviceToken) message = message.split(deviceToken).join(`${deviceToken.slice(0, 8)}…`)
   const text = message ? `${code}: ${message}` : code
   return { ok: false, unregistered, error: text.length > ERROR_TEXT_MAX ? `${text.slice(0, ERROR_TEXT_MAX - 1)}…` : text }

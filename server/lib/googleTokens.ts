@@ -3,7 +3,8 @@
  * JSON Web Key Set (Google's, unless a setting names another) that `jose`
  * fetches and caches; nothing here does cryptography by hand.
  */
-import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose'
+import { createRemoteJWKSet, customFetch, errors, jwtVerify, type JWTVerifyGetKey } from 'jose'
+import { parseBoundedJson, readBoundedText } from './boundedBody'
 
 /** A token that passed every check: who signed in. */
 export interface GoogleIdentity {
@@ -63,7 +64,28 @@ export function idTokenVerifier(projectId: string, keys: JWTVerifyGetKey, now: (
   }
 }
 
+/** Google's key set is about 2 kB; anything near this is not a key set. */
+export const KEY_SET_MAX_BYTES = 256 * 1024
+export const KEY_SET_MAX_DEPTH = 8
+
+/**
+ * Fetches a key set without trusting its size or shape: the body is read up
+ * to a limit and parsed only when shallow, then handed to `jose` as a fresh
+ * answer (a refusal reaches `jose` as a failed fetch: the keys are unavailable).
+ */
+export const boundedKeySetFetch = async (url: string, init: RequestInit): Promise<Response> => {
+  const res = await fetch(url, init)
+  const text = await readBoundedText(res, KEY_SET_MAX_BYTES)
+  parseBoundedJson(text, KEY_SET_MAX_DEPTH)
+  return new Response(text, { status: res.status, statusText: res.statusText, headers: { 'content-type': 'application/json' } })
+}
+
 /** The remote key set of a URL; `jose` caches it and refetches on unknown key ids. */
 export function remoteSigningKeys(url: string): JWTVerifyGetKey {
-  return createRemoteJWKSet(new URL(url), { timeoutDuration: 5_000, cooldownDuration: 30_000, cacheMaxAge: 6 * 60 * 60 * 1000 })
+  return createRemoteJWKSet(new URL(url), {
+    timeoutDuration: 5_000,
+    cooldownDuration: 30_000,
+    cacheMaxAge: 6 * 60 * 60 * 1000,
+    [customFetch]: boundedKeySetFetch,
+  })
 }

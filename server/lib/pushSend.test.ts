@@ -29,10 +29,22 @@ describe('deliveryError', () => {
     },
     { name: 'a 404 without details', status: 404, body: { error: { status: 'NOT_FOUND', message: 'gone' } }, result: { ok: false, unregistered: true, error: 'NOT_FOUND: gone' } },
     {
-      name: 'an invalid argument, which keeps the token',
+      name: 'a token that is not a registration token, which is removed',
       status: 400,
       body: { error: { status: 'INVALID_ARGUMENT', message: 'The registration token is not valid', details: [{ errorCode: 'INVALID_ARGUMENT' }] } },
-      result: { ok: false, unregistered: false, error: 'INVALID_ARGUMENT: The registration token is not valid' },
+      result: { ok: false, unregistered: true, error: 'INVALID_ARGUMENT: The registration token is not valid' },
+    },
+    {
+      name: 'a token of another project, which is removed',
+      status: 403,
+      body: { error: { status: 'PERMISSION_DENIED', message: 'SenderId mismatch', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } },
+      result: { ok: false, unregistered: true, error: 'SENDER_ID_MISMATCH: SenderId mismatch' },
+    },
+    {
+      name: 'an invalid message field, which keeps the token',
+      status: 400,
+      body: { error: { status: 'INVALID_ARGUMENT', message: 'Invalid value at message.notification.image', details: [{ errorCode: 'INVALID_ARGUMENT' }] } },
+      result: { ok: false, unregistered: false, error: 'INVALID_ARGUMENT: Invalid value at message.notification.image' },
     },
     { name: 'an HTML error page', status: 502, body: null, result: { ok: false, unregistered: false, error: 'HTTP 502' } },
     {

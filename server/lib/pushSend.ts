@@ -6,7 +6,7 @@ import {
   PUSH_TOKEN_PREFIX_LENGTH,
   type PushDeviceSummary,
   type PushHistoryEntry,
-  type PushSendAnswer,
+  type PushSendProgress,
 } from '../../contract/pushAdmin'
 import type { DeliveryResult, PushMessage } from './fcm'
 
@@ -45,52 +45,105 @@ export async function pushHistory(db: Db, limit = PUSH_HISTORY_LIMIT): Promise<P
 
 /** Deliveries in flight at once: enough to get through thousands of phones, few enough to stay polite. */
 export const SEND_CONCURRENCY = 8
+/** Tokens read and delivered per batch; the history row is brought up to date after each. */
+export const SEND_BATCH = 500
+/** A send whose row has not moved for this long lost its instance on the way. */
+export const SEND_STALL_MS = 2 * 60_000
 
 /**
- * Sends the message to every registered token, removes the tokens the service
- * calls unregistered, records the send in the history and answers the counts
- * with a few distinct error texts.
+ * Starts a send to every registered token: a history row records it as
+ * 'sending' at once, then the tokens are delivered in batches (read by id, so
+ * a send of 100,000 never holds them all), dead tokens are removed batch by
+ * batch and the row's counts move after each. Answers the row's id and a
+ * promise of the finished progress.
  */
-export async function sendToAllDevices(
+export async function startPushSend(
   db: Db,
   message: PushMessage,
   deliverTo: (token: string) => Promise<DeliveryResult>,
-  at: number,
-): Promise<PushSendAnswer> {
-  const devices = await db.selectFrom('push_devices').select(['id', 'token']).orderBy('id').execute()
-  let next = 0
-  let sentOk = 0
-  let sentFail = 0
-  const errors: string[] = []
-  const gone: string[] = []
-  async function worker() {
-    while (next < devices.length) {
-      const device = devices[next++]
-      const result = await deliverTo(device.token)
-      if (result.ok) {
-        sentOk++
-        continue
-      }
-      sentFail++
-      if (result.unregistered) gone.push(device.token)
-      if (errors.length < PUSH_SEND_ERRORS_MAX && !errors.includes(result.error)) errors.push(result.error)
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(SEND_CONCURRENCY, devices.length) }, worker))
-  if (gone.length > 0) await db.deleteFrom('push_devices').where('token', 'in', gone).execute()
-  await db
+  now: () => number,
+): Promise<{ id: number; finished: Promise<PushSendProgress> }> {
+  const total = await countPushDevices(db)
+  const row = await db
     .insertInto('push_history')
     .values({
       title: message.title,
       body: message.body,
       image_url: message.image_url,
       click_url: message.click_url,
-      sent_ok: sentOk,
-      sent_fail: sentFail,
-      created_at: new Date(at).toISOString(),
+      created_at: new Date(now()).toISOString(),
+      progressed_at: new Date(now()).toISOString(),
+      state: 'sending',
+      total,
     })
-    .execute()
-  return { sent_ok: sentOk, sent_fail: sentFail, errors }
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  const finished = runBatches(db, id, total, deliverTo, now)
+  return { id, finished }
+}
+
+async function runBatches(
+  db: Db,
+  id: number,
+  total: number,
+  deliverTo: (token: string) => Promise<DeliveryResult>,
+  now: () => number,
+): Promise<PushSendProgress> {
+  let sentOk = 0
+  let sentFail = 0
+  const errors: string[] = []
+  let after = 0
+  for (;;) {
+    const devices = await db.selectFrom('push_devices').select(['id', 'token']).where('id', '>', after).orderBy('id').limit(SEND_BATCH).execute()
+    if (devices.length === 0) break
+    after = Number(devices[devices.length - 1].id)
+    let next = 0
+    const gone: string[] = []
+    const worker = async () => {
+      while (next < devices.length) {
+        const device = devices[next++]
+        const result = await deliverTo(device.token)
+        if (result.ok) {
+          sentOk++
+          continue
+        }
+        sentFail++
+        if (result.unregistered) gone.push(device.token)
+        if (errors.length < PUSH_SEND_ERRORS_MAX && !errors.includes(result.error)) errors.push(result.error)
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(SEND_CONCURRENCY, devices.length) }, worker))
+    if (gone.length > 0) await db.deleteFrom('push_devices').where('token', 'in', gone).execute()
+    await db
+      .updateTable('push_history')
+      .set({ sent_ok: sentOk, sent_fail: sentFail, errors: JSON.stringify(errors), progressed_at: new Date(now()).toISOString() })
+      .where('id', '=', id)
+      .execute()
+    if (devices.length < SEND_BATCH) break
+  }
+  await db.updateTable('push_history').set({ state: 'done', progressed_at: new Date(now()).toISOString() }).where('id', '=', id).execute()
+  return { id, state: 'done', total: Math.max(total, sentOk + sentFail), sent_ok: sentOk, sent_fail: sentFail, errors }
+}
+
+/** A send's progress as stored, readable on every instance; null when there is no such send. */
+export async function pushSendProgress(db: Db, id: number, now: number): Promise<PushSendProgress | null> {
+  const row = await db
+    .selectFrom('push_history')
+    .select(['id', 'state', 'total', 'sent_ok', 'sent_fail', 'errors', 'progressed_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  let errors: string[] = []
+  try {
+    const parsed: unknown = JSON.parse(row.errors)
+    if (Array.isArray(parsed)) errors = parsed.filter((item): item is string => typeof item === 'string')
+  } catch {
+    errors = []
+  }
+  const stalled = row.state === 'sending' && now - Date.parse(row.progressed_at) > SEND_STALL_MS
+  const state = stalled ? 'interrupted' : row.state === 'sending' ? 'sending' : row.state === 'interrupted' ? 'interrupted' : 'done'
+  return { id: Number(row.id), state, total: Number(row.total), sent_ok: Number(row.sent_ok), sent_fail: Number(row.sent_fail), errors }
 }
 
 /** Real registration tokens are long runs of base64url text with one colon; shorter or other text came from tests. */
@@ -103,11 +156,25 @@ export function isTestPushToken(token: string): boolean {
   return token.length < REAL_TOKEN_MIN_LENGTH || !REAL_TOKEN.test(token) || TEST_MARK.test(token)
 }
 
-/** Removes test and malformed tokens; a real phone's token stays. */
-export async function pruneTestTokens(db: Db): Promise<number> {
-  const rows = await db.selectFrom('push_devices').select(['id', 'token']).execute()
-  const ids = rows.filter((row) => isTestPushToken(row.token)).map((row) => row.id)
-  if (ids.length === 0) return 0
-  const result = await db.deleteFrom('push_devices').where('id', 'in', ids).executeTakeFirst()
-  return Number(result.numDeletedRows)
+/** Firebase itself lets a token that no phone has used for this long expire. */
+export const PUSH_STALE_DAYS = 270
+
+/**
+ * Removes test and malformed tokens, and tokens not reported again for
+ * `PUSH_STALE_DAYS`; a real phone's token that keeps being reported stays.
+ */
+export async function pruneTestTokens(db: Db, now: number): Promise<number> {
+  const staleBefore = new Date(now - PUSH_STALE_DAYS * 24 * 60 * 60_000).toISOString()
+  const stale = await db.deleteFrom('push_devices').where('updated_at', '<', staleBefore).executeTakeFirst()
+  let removed = Number(stale.numDeletedRows)
+  let after = 0
+  for (;;) {
+    const rows = await db.selectFrom('push_devices').select(['id', 'token']).where('id', '>', after).orderBy('id').limit(SEND_BATCH).execute()
+    if (rows.length === 0) break
+    after = Number(rows[rows.length - 1].id)
+    const ids = rows.filter((row) => isTestPushToken(row.token)).map((row) => row.id)
+    if (ids.length > 0) removed += Number((await db.deleteFrom('push_devices').where('id', 'in', ids).executeTakeFirst()).numDeletedRows)
+    if (rows.length < SEND_BATCH) break
+  }
+  return removed
 }

@@ -2,6 +2,8 @@ import { isIPv6 } from 'node:net'
 
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import type { Tables } from '../db/schema'
+import { compiledOnce, slot } from '../db/compiledOnce'
 
 /** Expired counters are deleted at most this often by one process. */
 export const SWEEP_EVERY_MS = 60_000
@@ -73,20 +75,27 @@ export class RateLimiter {
   private async count(key: string, ceiling: number): Promise<{ hits: number; reset_at: number }> {
     const now = this.registry.now()
     this.registry.sweepSoon()
-    return this.db
-      .insertInto('rate_limits')
-      .values({ bucket: this.bucket, key, hits: 1, reset_at: now + this.windowMs })
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'key']).doUpdateSet({
-          hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1
-            WHEN rate_limits.hits >= ${ceiling} THEN ${ceiling} ELSE rate_limits.hits + 1 END`,
-          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + this.windowMs} ELSE rate_limits.reset_at END`,
-        }),
-      )
-      .returning(['hits', 'reset_at'])
-      .executeTakeFirstOrThrow()
+    const row = await countHit.first(this.db, this.bucket, key, now + this.windowMs, now, ceiling)
+    if (!row) throw new Error('rate limit upsert answered no row')
+    return { hits: Number(row.hits), reset_at: Number(row.reset_at) }
   }
 }
+
+/** Every request of the API passes a limiter: the upsert is compiled to SQL once for all of them. */
+const countHit = compiledOnce<Tables, [bucket: string, key: string, resetAt: number, now: number, ceiling: number], { hits: number; reset_at: number }>(
+  (db) =>
+    db
+      .insertInto('rate_limits')
+      .values({ bucket: slot(0), key: slot(1), hits: 1, reset_at: slot(2) })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'key']).doUpdateSet({
+          hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN 1
+            WHEN rate_limits.hits >= ${slot(4)} THEN ${slot(4)} ELSE rate_limits.hits + 1 END`,
+          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN ${slot(2)} ELSE rate_limits.reset_at END`,
+        }),
+      )
+      .returning(['hits', 'reset_at']),
+)
 
 function waitSeconds(resetAt: number, now: number): number {
   return Math.max(1, Math.ceil((resetAt - now) / 1000))

@@ -4,7 +4,7 @@
  * transaction whose status condition the database checks, so two consoles
  * acting on one claim or sign-up at once move the points exactly once.
  */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database'
 import type { Tables } from '../db/schema'
 import { inTransaction, retryOnConflict } from '../db/conflicts'
@@ -286,20 +286,34 @@ export function periodLabel(days: number): string {
 export const LOGIN_TRACKING_NOTE = 'Perangkat dan alamat IP dicatat pada setiap login Google, untuk menandai akun ganda.'
 
 /** Counts by the server's local calendar day, newest first, only days that have any. */
-function byDay<T extends object>(rows: Array<{ created_at: string }>, empty: () => T, add: (bucket: T, index: number) => void): Array<{ date: string } & T> {
+function byDay<T extends object, R extends { slice: string; n: unknown }>(rows: R[], empty: () => T, add: (bucket: T, row: R, n: number) => void): Array<{ date: string } & T> {
   const days = new Map<string, T>()
-  rows.forEach((row, index) => {
-    const ms = Date.parse(row.created_at)
-    if (!Number.isFinite(ms)) return
+  for (const row of rows) {
+    const ms = Date.parse(sliceStart(row.slice))
+    if (!Number.isFinite(ms)) continue
     const date = localDate(ms)
     let bucket = days.get(date)
     if (!bucket) days.set(date, (bucket = empty()))
-    add(bucket, index)
-  })
+    add(bucket, row, num(row.n))
+  }
   return [...days.entries()]
     .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
     .slice(0, REPORT_DAILY_LIMIT)
     .map(([date, bucket]) => ({ date, ...bucket }))
+}
+
+/**
+ * The database counts rows by the first characters of their UTC time text —
+ * by hour where the server's day starts on a whole UTC hour, else by minute —
+ * so the report reads a few rows per day, never every stored row, and each
+ * slice still falls in exactly one local day.
+ */
+function sliceLength(now: number): number {
+  return new Date(now).getTimezoneOffset() % 60 === 0 ? 13 : 16
+}
+
+function sliceStart(slice: string): string {
+  return slice.length === 13 ? `${slice}:00:00.000Z` : `${slice}:00.000Z`
 }
 
 async function count(query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }): Promise<number> {
@@ -315,6 +329,7 @@ export async function referralReport(db: Db, days: number, now: number): Promise
   const since = days > 0 ? localDayStart(now, days - 1) : ''
   const today = localDayStart(now, 0)
   const settings = await referralSettings(db)
+  const slice = sql<string>`substr(created_at, 1, ${sql.lit(sliceLength(now))})`.as('slice')
 
   const countUsers = () => db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
   const countSignups = () => db.selectFrom('referral_signups').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -366,9 +381,24 @@ export async function referralReport(db: Db, days: number, now: number): Promise
   ])
 
   const [periodUsers, periodSignups, periodClaims, providers, byReward, pending, recentUsers, recentClaims, voided, topReferrers] = await Promise.all([
-    db.selectFrom('users').select('created_at').$if(!!since, (q) => q.where('created_at', '>=', since)).execute(),
-    db.selectFrom('referral_signups').select(['created_at', 'is_voided']).$if(!!since, (q) => q.where('created_at', '>=', since)).execute(),
-    db.selectFrom('referral_claims').select(['created_at', 'status']).$if(!!since, (q) => q.where('created_at', '>=', since)).execute(),
+    db
+      .selectFrom('users')
+      .select([slice, (eb) => eb.fn.countAll<number>().as('n')])
+      .$if(!!since, (q) => q.where('created_at', '>=', since))
+      .groupBy('slice')
+      .execute(),
+    db
+      .selectFrom('referral_signups')
+      .select([slice, 'is_voided', (eb) => eb.fn.countAll<number>().as('n')])
+      .$if(!!since, (q) => q.where('created_at', '>=', since))
+      .groupBy(['slice', 'is_voided'])
+      .execute(),
+    db
+      .selectFrom('referral_claims')
+      .select([slice, 'status', (eb) => eb.fn.countAll<number>().as('n')])
+      .$if(!!since, (q) => q.where('created_at', '>=', since))
+      .groupBy(['slice', 'status'])
+      .execute(),
     db
         .selectFrom('users')
         .select([(eb) => eb.case().when('google_uid', 'is not', null).then('google').else('').end().as('provider'), (eb) => eb.fn.countAll<number>().as('n')])
@@ -446,19 +476,19 @@ export async function referralReport(db: Db, days: number, now: number): Promise
     users_by_provider: providers
       .map((row) => ({ provider: String(row.provider ?? ''), count: num(row.n) }))
       .sort((a, b) => b.count - a.count || a.provider.localeCompare(b.provider)),
-    daily_users: byDay(periodUsers, () => ({ count: 0 }), (bucket) => void bucket.count++),
+    daily_users: byDay(periodUsers, () => ({ count: 0 }), (bucket, _row, n) => void (bucket.count += n)),
     daily_referrals: byDay(
       periodSignups,
       () => ({ count: 0, voided: 0 }),
-      (bucket, index) => {
-        bucket.count++
-        if (periodSignups[index].is_voided === 1) bucket.voided++
+      (bucket, row, n) => {
+        bucket.count += n
+        if (Number(row.is_voided) === 1) bucket.voided += n
       },
     ),
     daily_claims: byDay(
       claimRows,
       () => ({ pending: 0, completed: 0, cancelled: 0 }),
-      (bucket, index) => void bucket[statusOf(claimRows[index].status)]++,
+      (bucket, row, n) => void (bucket[statusOf(row.status)] += n),
     ),
     claims_by_reward: byReward
       .map((row) => ({ reward_id: row.reward_id, title: String(row.title ?? ''), claim_count: num(row.n), points_spent: num(row.points) }))

@@ -5,17 +5,23 @@ import { localDate } from './calendar'
 /** Days the statistics look back, today included. */
 export const STATS_DAYS = 30
 
+/** Stores a hit and counts it in its visitor's row for the day, which the statistics read. */
 export async function recordVisitHit(db: Db, hit: { visitorId: string; path: string; at: number }): Promise<void> {
-  await db
-    .insertInto('visit_hits')
-    .values({ visitor_id: hit.visitorId, path: hit.path, visit_date: localDate(hit.at), created_at: hit.at })
-    .execute()
+  const visitDate = localDate(hit.at)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('visit_day_visitors')
+      .values({ visit_date: visitDate, visitor_id: hit.visitorId, hits: 1 })
+      .onConflict((oc) => oc.columns(['visit_date', 'visitor_id']).doUpdateSet((eb) => ({ hits: eb('visit_day_visitors.hits', '+', 1) })))
+      .execute()
+    await trx.insertInto('visit_hits').values({ visitor_id: hit.visitorId, path: hit.path, visit_date: visitDate, created_at: hit.at }).execute()
+  })
 }
 
 async function period(db: Db, from: string, to: string): Promise<VisitPeriod> {
   const row = await db
-    .selectFrom('visit_hits')
-    .select((eb) => [eb.fn.countAll<number>().as('page_views'), eb.fn.count<number>('visitor_id').distinct().as('unique_visitors')])
+    .selectFrom('visit_day_visitors')
+    .select((eb) => [eb.fn.sum<number>('hits').as('page_views'), eb.fn.count<number>('visitor_id').distinct().as('unique_visitors')])
     .where('visit_date', '>=', from)
     .where('visit_date', '<=', to)
     .executeTakeFirst()
@@ -33,12 +39,8 @@ export async function visitStats(db: Db, now: number): Promise<VisitStats> {
     .where('created_at', '<=', now)
     .executeTakeFirst()
   const dailyRows = await db
-    .selectFrom('visit_hits')
-    .select((eb) => [
-      'visit_date',
-      eb.fn.count<number>('visitor_id').distinct().as('unique_visitors'),
-      eb.fn.countAll<number>().as('page_views'),
-    ])
+    .selectFrom('visit_day_visitors')
+    .select((eb) => ['visit_date', eb.fn.countAll<number>().as('unique_visitors'), eb.fn.sum<number>('hits').as('page_views')])
     .where('visit_date', '>=', localDate(now, STATS_DAYS - 1))
     .where('visit_date', '<=', today)
     .groupBy('visit_date')

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { Db } from '../db/database'
+import { openReportReader, type Db } from '../db/database'
 import { LimiterRegistry } from '../lib/rateLimit'
 
 declare module 'fastify' {
@@ -8,6 +8,8 @@ declare module 'fastify' {
     now: () => number
     /** Rate limiters whose counters live in the database, shared by every instance. */
     limits: LimiterRegistry
+    /** Where the console's long read-only queries run, so they never hold up other requests. */
+    reportDb: Db
   }
 }
 
@@ -22,7 +24,12 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     app.decorate('db', db)
     app.decorate('now', now)
     app.decorate('limits', new LimiterRegistry(db, now))
-    app.addHook('onClose', async () => app.limits.settle())
+    const reports = openReportReader(db)
+    app.decorate('reportDb', reports.reader)
+    app.addHook('onClose', async () => {
+      await app.limits.settle()
+      await reports.close()
+    })
   },
   { name: 'pelantra-database' },
 )

@@ -3,6 +3,7 @@ import { ANALYTICS_EVENT_NAMES, ANALYTICS_LIMITS, ANALYTICS_SCREEN_MAX, type Ana
 import { recordAnalyticsEvent } from '../../lib/analytics'
 import { placeOf } from '../../lib/geo'
 import { addressKey } from '../../lib/rateLimit'
+import { usageGate } from '../../lib/usageGate'
 import { Type, says } from '../../lib/schemas'
 import { tooManyRequests } from '../chat/limits'
 
@@ -42,15 +43,17 @@ const EventBody = says(
 
 export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
   const byAddress = app.limits.limiter('analytics:address', ANALYTICS_EVENTS_PER_ADDRESS, ANALYTICS_WINDOW_MS)
+  const site = usageGate(app)
 
   app.post<{ Body: AnalyticsEventBody }>(
     '/analytics/event',
     { bodyLimit: EVENT_BODY_LIMIT, schema: { body: EventBody } },
     async (request, reply) => {
       const address = addressKey(request.ip)
-      const wait = await byAddress.take(address)
+      const wait = (await byAddress.take(address)) || (await site.take())
       if (wait > 0) return tooManyRequests(reply, wait)
       await recordAnalyticsEvent(app.db, request.body, request.ip, app.now(), placeOf(request))
+      site.written()
       return { ok: true }
     },
   )

@@ -9,6 +9,6 @@ export async function analyticsStatsRoutes(admin: FastifyInstance): Promise<void
   const geoConfigured = trustProxy !== false && Boolean(geoHeaders.country || geoHeaders.city || geoHeaders.region)
   admin.get('/analytics/stats', { schema: { querystring: Type.Object({}) } }, async (_request, reply): Promise<AnalyticsStats> => {
     reply.header('Cache-Control', 'no-store')
-    return analyticsStats(admin.db, admin.now(), { geoConfigured })
+    return analyticsStats(admin.reportDb, admin.now(), { geoConfigured })
   })
 }

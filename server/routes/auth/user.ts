@@ -52,6 +52,9 @@ export async function requireViewer(request: FastifyRequest, reply: FastifyReply
   return user
 }
 
+/** A logout carries nothing worth reading. */
+export const LOGOUT_BODY_LIMIT = 4 * 1024
+
 /** The viewer session: Google sign-in, who is signed in, and logout. */
 export async function userAuthRoutes(app: FastifyInstance): Promise<void> {
   const byAddress = app.limits.limiter('user-google:address', GOOGLE_SIGN_INS_PER_ADDRESS, GOOGLE_SIGN_IN_WINDOW_MS)
@@ -103,9 +106,18 @@ export async function userAuthRoutes(app: FastifyInstance): Promise<void> {
     return { user: user ? profileOf(user) : null }
   })
 
-  app.post('/auth/user/logout', async (request, reply) => {
-    await endUserSession(app.db, request.cookies[USER_SESSION_COOKIE])
-    reply.clearCookie(USER_SESSION_COOKIE, { ...app.sessionCookie })
-    return { ok: true }
+  // Like the admin logout: the body is drained and never parsed, so no body can refuse it and none costs a parse.
+  await app.register(async (logout) => {
+    logout.removeAllContentTypeParsers()
+    logout.addContentTypeParser('*', { bodyLimit: LOGOUT_BODY_LIMIT }, (_request, payload, done) => {
+      payload.resume()
+      payload.on('end', () => done(null, undefined))
+      payload.on('error', () => done(null, undefined))
+    })
+    logout.post('/auth/user/logout', async (request, reply) => {
+      await endUserSession(app.db, request.cookies[USER_SESSION_COOKIE])
+      reply.clearCookie(USER_SESSION_COOKIE, { ...app.sessionCookie })
+      return { ok: true }
+    })
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, says } from '../../lib/schemas'
+import { parseBoundedJson, readBoundedText } from '../../lib/boundedBody'
 
 export const FEED_KEY_MISSING = 'Kunci RAPIDAPI_KEY belum diatur di server (.env), feed tidak tersedia.'
 export const FEED_TIMED_OUT = 'Feed RapidAPI tidak menjawab tepat waktu, coba lagi.'
@@ -16,6 +17,10 @@ const MatchesQuery = Type.Object({
 const StreamQuery = Type.Object({
   gmid: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), { required: 'gmid wajib diisi', default: 'gmid harus angka' }),
 })
+
+/** A day's matches of every league is well under a megabyte; far larger answers are refused unread. */
+export const FEED_MAX_BYTES = 8 * 1024 * 1024
+export const FEED_MAX_DEPTH = 32
 
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; status: number; error: string }
 
@@ -41,7 +46,7 @@ async function askFeed(app: FastifyInstance, path: string, query: Record<string,
   }
   let body: unknown
   try {
-    body = JSON.parse(await res.text())
+    body = parseBoundedJson(await readBoundedText(res, FEED_MAX_BYTES), FEED_MAX_DEPTH)
   } catch {
     body = undefined
   }

@@ -7,13 +7,18 @@ import {
   type PushHistoryAnswer,
   type PushPruneAnswer,
   type PushSendAnswer,
+  type PushSendPending,
+  type PushSendProgress,
   type PushSendBody,
   type PushStatus,
 } from '../../../contract/pushAdmin'
 import { FcmAuthError, accessTokenCache, checkServiceAccount, deliver } from '../../lib/fcm'
-import { countPushDevices, pruneTestTokens, pushHistory, recentPushDevices, sendToAllDevices } from '../../lib/pushSend'
+import { countPushDevices, pruneTestTokens, pushHistory, pushSendProgress, recentPushDevices, startPushSend } from '../../lib/pushSend'
+import { notFound } from '../../lib/apiError'
 import { Type, says } from '../../lib/schemas'
 
+/** How long `push/send` waits for its batches before answering 202 with the job. */
+export const PUSH_SEND_WAIT_MS = 8_000
 export const PUSH_TEXTS_REQUIRED = 'Judul dan isi pesan wajib diisi.'
 export const PUSH_NOT_CONFIGURED = 'Firebase (FCM) belum dikonfigurasi di server'
 export const PUSH_NO_DEVICES = 'Belum ada perangkat terdaftar'
@@ -102,7 +107,7 @@ export async function pushAdminRoutes(admin: FastifyInstance): Promise<void> {
       throw failure
     }
     const target = { apiBase: admin.settings.fcmApiBase, accessToken, projectId: account.project_id }
-    const answer: PushSendAnswer = await sendToAllDevices(
+    const job = await startPushSend(
       admin.db,
       message,
       async (deviceToken) => {
@@ -111,10 +116,31 @@ export async function pushAdminRoutes(admin: FastifyInstance): Promise<void> {
         if (!result.ok && result.status === 401) tokens.forget(account)
         return result
       },
-      admin.now(),
+      () => admin.now(),
     )
-    return answer
+    const finished = job.finished.catch(async (failure: unknown) => {
+      admin.log.error(failure)
+      await admin.db.updateTable('push_history').set({ state: 'interrupted' }).where('id', '=', job.id).execute()
+      return null
+    })
+    // A small send answers as it always did; a long one answers 202 with the job to follow.
+    let waited: ReturnType<typeof setTimeout> | undefined
+    const outcome = await Promise.race([finished, new Promise<'waiting'>((done) => (waited = setTimeout(() => done('waiting'), PUSH_SEND_WAIT_MS)))])
+    clearTimeout(waited)
+    if (outcome && outcome !== 'waiting') return { sent_ok: outcome.sent_ok, sent_fail: outcome.sent_fail, errors: outcome.errors } satisfies PushSendAnswer
+    const progress = await pushSendProgress(admin.db, job.id, admin.now())
+    if (!progress) throw new Error('push send row vanished')
+    const pending: PushSendPending = { sent_ok: progress.sent_ok, sent_fail: progress.sent_fail, errors: progress.errors, job: progress }
+    return reply.code(202).send(pending)
   })
 
-  admin.post('/push/prune', async (): Promise<PushPruneAnswer> => ({ removed: await pruneTestTokens(admin.db) }))
+  admin.get<{ Params: { id: string } }>('/push/send/:id', async (request, reply): Promise<PushSendProgress> => {
+    reply.header('Cache-Control', 'no-store')
+    const id = Number(request.params.id)
+    const progress = Number.isSafeInteger(id) && id > 0 ? await pushSendProgress(admin.db, id, admin.now()) : null
+    if (!progress) throw notFound('Pengiriman tidak ditemukan')
+    return progress
+  })
+
+  admin.post('/push/prune', async (): Promise<PushPruneAnswer> => ({ removed: await pruneTestTokens(admin.db, admin.now()) }))
 }

@@ -280,3 +280,52 @@ describe('POST push/prune', () => {
     expect((await post('push/prune')).json()).toEqual({ removed: 0 })
   })
 })
+
+describe('push sending over months', () => {
+  const NOT_A_TOKEN = realLookingToken(40)
+  const OTHER_PROJECT = realLookingToken(41)
+  it('removes tokens the service calls invalid or of another project, and keeps those refused for the message', async () => {
+    await open({ seed: async (db) => { for (const token of [OK, NOT_A_TOKEN, OTHER_PROJECT, BUSY]) await seedPushDevice(db, token) } })
+    fcm.fail(NOT_A_TOKEN, { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'The registration token is not a valid FCM registration token', details: [{ errorCode: 'INVALID_ARGUMENT' }] } } })
+    fcm.fail(OTHER_PROJECT, { status: 403, body: { error: { status: 'PERMISSION_DENIED', message: 'SenderId mismatch', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } } })
+    fcm.fail(BUSY, QUOTA_EXCEEDED)
+    const res = await post('push/send', message)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ sent_ok: 1, sent_fail: 3 })
+    expect(await tokens()).toEqual([OK, BUSY])
+  })
+
+  it('prunes tokens no phone has reported for 270 days', async () => {
+    await open({ seed: async (db) => { for (const token of [OK, GONE]) await seedPushDevice(db, token) } })
+    const old = new Date(t.clock.now - 271 * 24 * 60 * 60_000).toISOString()
+    await t.db.updateTable('push_devices').set({ updated_at: old }).where('token', '=', GONE).execute()
+    const res = await post('push/prune')
+    expect(res.json()).toEqual({ removed: 1 })
+    expect(await tokens()).toEqual([OK])
+  })
+
+  it('sends in batches and keeps every count, readable as progress', async () => {
+    const many = Array.from({ length: 1_203 }, (_, i) => realLookingToken(1000 + i))
+    await open({
+      seed: async (db) => {
+        for (let i = 0; i < many.length; i += 300)
+          await db.insertInto('push_devices').values(many.slice(i, i + 300).map((token) => ({ token, platform: 'android', created_at: '2026-12-01T00:00:00.000Z', updated_at: '2026-12-20T00:00:00.000Z' }))).execute()
+      },
+    })
+    fcm.fail(many[700], UNREGISTERED)
+    const res = await post('push/send', message)
+    expect([200, 202]).toContain(res.statusCode)
+    const sent = await history()
+    expect(sent).toHaveLength(1)
+    let progress = (await get(`push/send/${sent[0].id}`)).json()
+    for (let tries = 0; progress.state === 'sending' && tries < 200; tries++) {
+      await new Promise((tick) => setTimeout(tick, 50))
+      progress = (await get(`push/send/${sent[0].id}`)).json()
+    }
+    expect(progress).toMatchObject({ state: 'done', total: 1_203, sent_ok: 1_202, sent_fail: 1 })
+    expect(fcm.deliveries).toHaveLength(1_203)
+    expect(await tokens()).not.toContain(many[700])
+    expect((await get('push/send/999999')).statusCode).toBe(404)
+  }, 60_000)
+})
+

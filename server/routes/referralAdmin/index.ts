@@ -208,7 +208,7 @@ export async function referralAdminRoutes(admin: FastifyInstance): Promise<void>
   admin.get<{ Querystring: { days?: string } }>('/referral/report', { schema: { querystring: ReportQuery } }, async (request) => {
     const days = request.query.days === undefined ? REPORT_DAYS_DEFAULT : Number(request.query.days)
     if (days > REPORT_DAYS_MAX) throw badRequest(T.reportDays)
-    const answer: ReferralReportAnswer = { report: await referralReport(admin.db, days, admin.now()) }
+    const answer: ReferralReportAnswer = { report: await referralReport(admin.reportDb, days, admin.now()) }
     return answer
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { VISIT_PATH_MAX, VISITOR_ID_MAX, VISITOR_ID_MIN, type VisitHitBody, type VisitStats } from '../../../contract/visits'
 import { addressKey } from '../../lib/rateLimit'
+import { usageGate } from '../../lib/usageGate'
 import { Type, says } from '../../lib/schemas'
 import { recordVisitHit, visitStats } from '../../lib/visits'
 import { tooManyRequests } from '../chat/limits'
@@ -24,11 +25,13 @@ const HitBody = says(
 
 export async function visitRoutes(app: FastifyInstance): Promise<void> {
   const byAddress = app.limits.limiter('visits:address', VISIT_HITS_PER_ADDRESS, VISIT_WINDOW_MS)
+  const site = usageGate(app)
 
   app.post<{ Body: VisitHitBody }>('/visits/hit', { bodyLimit: VISIT_BODY_LIMIT, schema: { body: HitBody } }, async (request, reply) => {
-    const wait = await byAddress.take(addressKey(request.ip))
+    const wait = (await byAddress.take(addressKey(request.ip))) || (await site.take())
     if (wait > 0) return tooManyRequests(reply, wait)
     await recordVisitHit(app.db, { visitorId: request.body.visitor_id, path: request.body.path, at: app.now() })
+    site.written()
     return { ok: true }
   })
 }
@@ -37,6 +40,6 @@ export async function visitRoutes(app: FastifyInstance): Promise<void> {
 export async function visitAdminRoutes(admin: FastifyInstance): Promise<void> {
   admin.get('/visits/stats', { schema: { querystring: Type.Object({}) } }, async (_request, reply): Promise<VisitStats> => {
     reply.header('Cache-Control', 'no-store')
-    return visitStats(admin.db, admin.now())
+    return visitStats(admin.reportDb, admin.now())
   })
 }
