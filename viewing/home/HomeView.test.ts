@@ -14,10 +14,10 @@ const created: string[] = []
 vi.mock('../match/MatchView.vue', () => ({
   default: defineComponent({
     name: 'MatchView',
-    props: { id: { type: String, required: true } },
+    props: { id: { type: String, required: true }, bannerPage: { type: String, default: 'match' } },
     setup(props) {
       created.push(props.id)
-      return () => h('div', { class: 'match-page', 'data-id': props.id })
+      return () => h('div', { class: 'match-page', 'data-id': props.id, 'data-banner': props.bannerPage })
     },
   }),
 }))
@@ -44,6 +44,13 @@ afterEach(() => {
 })
 
 describe('HomeView', () => {
+  it('asks the embedded match page for the home banner', async () => {
+    api.mockResolvedValue({ matches: [m(1, 'live')] })
+    wrapper = mount(HomeView)
+    await flushPromises()
+    expect(wrapper.get('.match-page').attributes('data-banner')).toBe('home')
+  })
+
   it.each<[string, unknown, string | null, string]>([
     ['main finished match beats a live one', { matches: [m(1, 'live'), m(2, 'finished', true)] }, '2', ''],
     ['first scheduled when no main and no live', { matches: [m(3, 'finished'), m(4, 'scheduled')] }, '4', ''],
