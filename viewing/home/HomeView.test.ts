@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { RequestError, apiRequest } from '../../core/api'
+import { NETWORK_FAILURE_TEXT, NetworkFailure, RequestError, apiRequest } from '../../core/api'
 import HomeView from './HomeView.vue'
 
 vi.mock('../../core/api', async (importOriginal) => ({
@@ -70,7 +70,8 @@ describe('HomeView', () => {
   it.each<[string, Error, string]>([
     ['request error shows its message', new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null), 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.'],
     ['request error with an empty message', new RequestError('  ', 500, null), 'Gagal memuat beranda'],
-    ['network failure', new TypeError('Failed to fetch'), 'Gagal memuat beranda'],
+    ['a raw browser failure', new TypeError('Failed to fetch'), 'Gagal memuat beranda'],
+    ['network failure from the request client', new NetworkFailure(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
   ])('failure: %s, and nothing retries', async (_name, failure, message) => {
     api.mockRejectedValue(failure)
     wrapper = mount(HomeView)
