@@ -88,6 +88,13 @@ describe('the match page on a match day', () => {
       y: (field.top + field.bottom) / 2,
     })
     expect(hit).toBe('Masukkan komentar Anda…')
+    // With the input at the very bottom of the window, the floating "↑" button leaves the send button free.
+    await input.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    await page.waitForTimeout(200)
+    const send = await box(page, 'button[aria-label="Kirim"]')
+    const shortcut = await box(page, 'button[aria-label="Ke atas"]')
+    expect(send.right <= shortcut.left || send.bottom <= shortcut.top).toBe(true)
+    expect((await box(page, '.player-shell')).top).toBeLessThan(2)
     await input.fill('Ayo Persija!')
     await input.press('Enter')
     await page.locator('.row', { hasText: 'Ayo Persija!' }).waitFor()
