@@ -3,7 +3,7 @@
  * list order and marks, and how a save answer is turned into the lines and
  * mirrors the administrator sees.
  */
-import type { Match, MatchSavePayload, MatchSaveResult, StreamEntry, StreamRejection } from '../../contract/match'
+import { MATCH_STATUSES, type Match, type MatchSavePayload, type MatchSaveResult, type MatchStatus, type StreamEntry, type StreamRejection } from '../../contract/match'
 import { failureText } from '../shared/failureText'
 
 export interface MatchForm {
@@ -91,14 +91,20 @@ export function formFromMatch(match: Match): MatchForm {
   }
 }
 
-export function savePayload(form: MatchForm): MatchSavePayload & { is_main: boolean } {
+/** What the form sends: every field of a save, the feed's id only from an import. */
+export type FormSavePayload = Required<Omit<MatchSavePayload, 'feed_match_id'>>
+
+const statusOf = (value: string): MatchStatus => ((MATCH_STATUSES as readonly string[]).includes(value) ? (value as MatchStatus) : 'scheduled')
+
+export function savePayload(form: MatchForm): FormSavePayload {
   return {
     home_team: form.home_team,
     away_team: form.away_team,
     league: form.league,
     league_category: textOf(form.league_category).trim(),
     starts_at: form.starts_at,
-    status: form.status,
+    // The choice offers the three words only; a stored word outside them is saved as scheduled, as it is shown.
+    status: statusOf(form.status),
     poster_url: textOf(form.poster_url),
     home_team_logo_url: textOf(form.home_team_logo_url),
     away_team_logo_url: textOf(form.away_team_logo_url),
