@@ -21,6 +21,7 @@ import { bannerWriteRoutes } from './promotions/bannerWrites'
 import { ownBroadcastRoutes } from './broadcast'
 import { uploadRoutes } from './upload'
 import { inboxRoutes, type InboxStreamOptions } from './inbox'
+import { healthRoutes } from './health'
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -43,6 +44,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(visitRoutes)
   await api.register(analyticsRoutes)
   await api.register(pushRoutes)
+  await api.register(healthRoutes)
 
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
