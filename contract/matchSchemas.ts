@@ -102,6 +102,8 @@ export const MatchAdminListQuery = Type.Object({
   status: Type.Optional(says(Type.Unsafe<MatchStatus | ''>({ type: 'string', enum: ['', ...MATCH_STATUSES] }), 'Status harus scheduled, live atau finished')),
   page: Type.Optional(says(Type.String({ pattern: '^[1-9][0-9]{0,5}$' }), 'Halaman harus angka mulai 1')),
   limit: Type.Optional(says(Type.String({ pattern: '^[1-9][0-9]{0,2}$' }), `Batas per halaman 1–${L.adminPageMax}`)),
+  /** Without a page: the page that holds this match (the one just saved). */
+  around: Type.Optional(says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), 'ID pertandingan tidak valid')),
 })
 
 export type MatchAdminListQueryValues = Static<typeof MatchAdminListQuery>

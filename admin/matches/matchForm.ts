@@ -206,9 +206,10 @@ export function mirrorOutcome(result: MatchSaveResult | null, sent: readonly Str
   const count = typeof result?.streams_count === 'number' ? result.streams_count : storedList?.length
   if (rejected.length > 0 && count !== undefined && count > 0) {
     const stored = (storedList ?? []).map((s) => ({ label: textOf(s.label), url: textOf(s.url) }))
-    const storedLinks = new Set(stored.map((s) => s.url.trim()))
-    const missing = sent.filter((s) => textOf(s.url).trim() !== '' && !storedLinks.has(textOf(s.url).trim())).map((s) => ({ ...s }))
-    return { error: `Sebagian mirror disimpan (${count}). Yang ditolak: ${rejectedDescription(rejected)}`, streams: [...stored, ...missing] }
+    // Only the refused entries come back: a stored link may differ from the one typed (a YouTube watch
+    // link is stored in its embed form), so "sent but not among the stored" would bring stored ones back twice.
+    const refused = rejected.map((r) => ({ label: textOf(r.label), url: textOf(r.url) })).filter((r) => r.url.trim() !== '')
+    return { error: `Sebagian mirror disimpan (${count}). Yang ditolak: ${rejectedDescription(rejected)}`, streams: [...stored, ...refused] }
   }
   if (rejected.length > 0) return { error: `Mirror tidak disimpan: ${rejectedDescription(rejected)}`, streams: sentOrFirst(sent) }
   if (linksSent(sent) && count === 0) {

@@ -100,6 +100,28 @@ function likePattern(q: string): string {
   return `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const filteredMatches = (db: Db) => db.selectFrom('matches')
+type MatchQuery = ReturnType<typeof filteredMatches>
+
+/** How many listed matches come before this one in the console's order; undefined when it is not listed. */
+async function aroundPosition(filtered: MatchQuery, id: number): Promise<number | undefined> {
+  const target = await filtered.select(['is_main', 'starts_at']).where('id', '=', id).executeTakeFirst()
+  if (!target) return undefined
+  const before = await filtered
+    .where((eb) =>
+      eb.or([
+        eb('is_main', '>', target.is_main),
+        eb.and([
+          eb('is_main', '=', target.is_main),
+          eb.or([eb('starts_at', '<', target.starts_at), eb.and([eb('starts_at', '=', target.starts_at), eb('id', '<', id)])]),
+        ]),
+      ]),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(before.n)
+}
+
 /**
  * The console's list: the main match first, then by kick-off, filtered by a
  * search over teams, league and category and by status, one page at a time.
@@ -110,7 +132,7 @@ export async function listAdminMatches(db: Db, query: MatchAdminListQueryValues,
   const limit = Math.min(MATCH_LIMITS.adminPageMax, Number(query.limit ?? MATCH_LIMITS.adminPageDefault))
   const q = (query.q ?? '').trim()
   const status = query.status ?? ''
-  let filtered = db.selectFrom('matches')
+  let filtered: MatchQuery = filteredMatches(db)
   if (q) {
     const haystack = sql<string>`lower(home_team || ' ' || away_team || ' ' || league || ' ' || league_category)`
     filtered = filtered.where(sql<boolean>`${haystack} like ${likePattern(q)} escape '\\'`)
@@ -120,6 +142,8 @@ export async function listAdminMatches(db: Db, query: MatchAdminListQueryValues,
   const total = Number(counted.n)
   const pages = Math.max(1, Math.ceil(total / limit))
   let page = query.page === undefined ? undefined : Number(query.page)
+  const around = query.around === undefined ? undefined : await aroundPosition(filtered, Number(query.around))
+  if (page === undefined && around !== undefined) page = Math.floor(around / limit) + 1
   if (page === undefined) {
     if (q) page = 1
     else {

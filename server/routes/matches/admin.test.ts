@@ -362,3 +362,23 @@ describe('the console list', () => {
     expect(await list('?limit=500')).toMatchObject({ limit: 100 })
   })
 })
+
+describe('the console list around a saved match', () => {
+  it.each([
+    { name: 'a match on the last page', home: 'T8', page: 3 },
+    { name: 'the first match', home: 'T0', page: 1 },
+    { name: 'a match among equal kick-offs', home: 'T5', page: 2 },
+  ])('opens on the page that holds $name', async ({ home, page }) => {
+    for (let i = 0; i < 9; i += 1) await seedMatch(t.db, { home_team: `T${i}`, starts_at: `2026-12-${String(10 + Math.min(i, 4)).padStart(2, '0')}T19:00` })
+    const id = Number((await t.db.selectFrom('matches').select('id').where('home_team', '=', home).executeTakeFirstOrThrow()).id)
+    const answer = (await call('GET', `matches/admin?limit=4&around=${id}`)).json()
+    expect(answer.page).toBe(page)
+    expect(answer.matches.map((m: Match) => m.home_team)).toContain(home)
+  })
+
+  it('falls back to the page of today when the match is not listed under the filter', async () => {
+    const id = await seedMatch(t.db, { home_team: 'Selesai', status: 'finished', starts_at: '2026-12-01T10:00' })
+    await seedMatch(t.db, { home_team: 'Nanti', starts_at: '2026-12-24T10:00' })
+    expect((await call('GET', `matches/admin?status=scheduled&around=${id}`)).json()).toMatchObject({ page: 1, matches: [{ home_team: 'Nanti' }] })
+  })
+})
