@@ -138,3 +138,49 @@ describe('the record names the proxy', () => {
     expect(record).toMatchObject(expected)
   })
 })
+
+describe('the own broadcast as a match mirror', () => {
+  it('is stored as the proxy path the record names, and a viewer plays it through the proxy', async () => {
+    const { app, db } = await start()
+    const cookie = await signInAdmin(app, db)
+    const record = (await app.inject({ url: '/api/own-broadcast', headers: { cookie } })).json() as OwnBroadcast
+    const mirror = record.playback_match_url
+    expect(mirror).toBe('/api/broadcast-live/laga7.m3u8')
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/api/matches',
+      headers: { cookie },
+      payload: {
+        home_team: 'Persija',
+        away_team: 'Persib',
+        league: '',
+        starts_at: '2027-01-02T19:30',
+        status: 'live',
+        poster_url: '',
+        home_team_logo_url: '',
+        away_team_logo_url: '',
+        league_logo_url: '',
+        home_score: '',
+        away_score: '',
+        streams: [
+          { label: 'TV Live', url: mirror },
+          { label: 'Langsung', url: record.playback_url },
+          { label: 'Lagi', url: mirror },
+        ],
+        scoreaxis_iframe_src: '',
+        league_category: '',
+        is_main: false,
+      },
+    })
+    expect(saved.statusCode).toBe(200)
+    expect(saved.json()).toMatchObject({
+      streams: [{ label: 'TV Live', url: mirror }],
+      streams_count: 1,
+      streams_rejected: [{ label: 'Langsung', url: record.playback_url, reason: 'not_https' }],
+    })
+    const match = (await app.inject({ url: `/api/matches/${saved.json().id}` })).json().match
+    const playlist = await app.inject({ url: match.streams[0].url })
+    expect(playlist.statusCode).toBe(200)
+    expect(playlist.body).toMatch(/^#EXTM3U/)
+  })
+})
