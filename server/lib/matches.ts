@@ -433,5 +433,6 @@ export function importMatch(db: Db, record: MatchRecordInput, feedId: string | u
       }
       return 'updated' as const
     })
-  return retryOnConflict(attempt)
+  // Two imports of one game racing on two instances: the feed id's unique index stops the second insert, whose retry updates.
+  return db.isTransaction ? attempt() : retryOnConflict(attempt)
 }
