@@ -115,12 +115,16 @@ describe('dashboard in the browser', () => {
 })
 
 describe('own broadcast in the browser', () => {
-  it('saves the settings, probes the server demo stream as online and previews it', async () => {
+  it('saves the settings, probes the server demo stream as a recording and previews it through the proxy', async () => {
     const { context, page, errors } = await signedInPage('/qa-m4r8t/own-broadcast')
     await page.waitForSelector('#ob-hls')
     expect(await page.textContent('.console-topbar__title')).toBe('Siaran sendiri')
     expect(await page.inputValue('#ob-key')).toBe('siaran')
 
+    const proxied: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/api/broadcast-live/')) proxied.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
     await page.fill('#ob-hls', `  ${server.url}/demo-media/hls  `)
     await page.fill('#ob-key', 'index')
     await page.fill('#ob-rtmp', 'rtmp://127.0.0.1:1935/live')
@@ -129,21 +133,27 @@ describe('own broadcast in the browser', () => {
     await page.click('button[type="submit"]')
     await page.waitForSelector('[data-line="success"]')
     expect(await page.textContent('[data-line="success"]')).toBe('Pengaturan siaran sendiri disimpan.')
-    const playlist = `${server.url}/demo-media/hls/index.m3u8`
-    expect(await page.textContent('[data-address="match"] code')).toBe(playlist)
+    // an http source plays through this server's proxy, as a match mirror would
+    expect(await page.textContent('[data-address="match"] code')).toBe('/api/broadcast-live/index.m3u8')
+    expect(await page.textContent('[data-line="source"]')).toContain(`${server.url}/demo-media/hls/index.m3u8`)
     expect((await page.textContent('[data-line="obs"]'))?.replace(/\s+/g, ' ').trim()).toBe('Di OBS: Server rtmp://127.0.0.1:1935/live · Stream key index')
     expect(await page.getAttribute('[data-links] a >> nth=1', 'href')).toBe(`${server.url}/tv/admin`)
 
     await page.click('button:has-text("Cek stream HLS")')
     await page.waitForSelector('[data-line="probe"]')
-    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe('Sumber HLS: ● Online — HTTP 200 — Playlist HLS terjawab. Siaran siap diputar.')
-    expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--ok')
+    // the demo stream is a finished recording, not a live broadcast, and the line says so
+    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe(
+      'Sumber HLS: ○ Rekaman — HTTP 200 — Playlist berisi rekaman yang sudah selesai (#EXT-X-ENDLIST), bukan siaran langsung.',
+    )
+    expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--error')
 
-    // the preview plays the demo stream
+    // the preview plays the demo stream, fetched through the proxy
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-preview] video')
       return !!video && video.readyState >= 2 && video.currentTime > 0
     }, undefined, { timeout: 20_000 })
+    expect(proxied, proxied.join(', ')).toContain('200 /api/broadcast-live/index.m3u8')
+    expect(proxied.some((line) => /^200 \/api\/broadcast-live\/segment\d\.m2ts$/.test(line))).toBe(true)
 
     await shoot(page, 'own-broadcast-1366', '[data-preview]')
     for (const width of [800, 390]) {
