@@ -27,6 +27,8 @@ describe('demo kick-off times', () => {
   ])('are Jakarta wall-clock times, so "Hari Ini" and "Hasil" hold the live and finished matches ($name)', async ({ now }) => {
     t = await createTestApp()
     const clock = new Date(now)
+    // The public list is a window around the app's own clock: the same moment as the demo's.
+    t.clock.now = clock.getTime()
     await prepareDemo(t.db, { settings: { host: '127.0.0.1', port: 0 }, now: clock })
     const matches = (await t.app.inject({ url: '/api/matches' })).json().matches as Match[]
     const here = jakarta(clock)
