@@ -113,7 +113,8 @@ describe('AdminLayout console frame', () => {
     await router.push('/qa-m4r8t/matches')
     await router.push('/qa-m4r8t/promos')
     await flushPromises()
-    expect(api.keys()).toEqual(['GET visits/stats'])
+    // the server's guidance is asked for once too, with the frame
+    expect(api.keys()).toEqual(['GET health', 'GET visits/stats'])
   })
 
   it('signs out: logout request, local session ended, login route without redirect, even when the request fails', async () => {

@@ -39,14 +39,8 @@ export interface Match {
   is_main: FlagValue
 }
 
-/** What the admin form and the feed import send on a save (every field but `id`). */
-export interface MatchSavePayload extends Omit<Match, 'id' | 'home_score' | 'away_score' | 'is_main'> {
-  /** Trimmed digits, or the empty text for no score. */
-  home_score: string
-  away_score: string
-  /** Left out by the bulk import. */
-  is_main?: boolean
-}
+/** What the admin form and the feed import send on a save; derived from the server's schema. */
+export type { MatchSavePayload } from './matchSchemas'
 
 export interface StreamRejection {
   label: string
@@ -90,7 +84,20 @@ export const MATCH_LIMITS = {
   /** Mirrors a save may send; the form and the feed import make far fewer. */
   streamsPerSave: 30,
   bulkMax: 50,
+  /** The feed's own id of a game, stored to recognise it on the next import. */
+  feedMatchId: 64,
+  /** Rows per page of the console's list. */
+  adminPageDefault: 20,
+  adminPageMax: 100,
 } as const
+
+/**
+ * The days `GET matches` covers around the server's today: the schedule shows
+ * today and six days on, and its results tab the same days; a day more on each
+ * side covers viewers whose clock zone differs from the server's. Live matches
+ * and the main match are listed whatever their day.
+ */
+export const PUBLIC_MATCH_WINDOW = { daysBack: 2, daysAhead: 8 } as const
 
 /** Why the server refused a mirror (`reason` of `streams_rejected`). */
 export type StreamRejectReason =
@@ -110,6 +117,8 @@ export interface BulkImportError {
 /** Answer of `POST matches/bulk` (also the `data` of a refused one, with `error`). */
 export interface BulkImportResult {
   created: number
+  /** Rows that matched a stored match (by the feed's id, else teams and kick-off) and updated it. */
+  updated?: number
   failed: number
   errors: BulkImportError[]
   league_category_skipped_no_column?: boolean

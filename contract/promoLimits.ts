@@ -38,6 +38,15 @@ export function isHttpsLink(value: string): boolean {
   }
 }
 
+/**
+ * An app-download link: https, or a path on this site (`/pelantralive.apk`),
+ * which also works on a site served over plain http.
+ */
+export function isApkLink(value: string): boolean {
+  if (value.startsWith('/')) return !value.startsWith('//') && !value.includes('\\') && !/[\s\x00-\x1f\x7f]/.test(value)
+  return isHttpsLink(value)
+}
+
 /** A picture may be an http(s) link or a path on this site (such as `/uploads/…`), never another scheme. */
 export function isPictureAddress(value: string): boolean {
   if (value.startsWith('/')) return !value.startsWith('//') && !value.includes('\\')

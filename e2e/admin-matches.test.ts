@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Browser, Page } from 'playwright-core'
 import type { Match } from '../contract/match'
 import { setAdminPassword } from '../server/lib/admins'
+import { listMatches } from '../server/lib/matches'
 import { launchBrowser, startServer, type TestServer } from './harness'
 
 const SHOTS = '/work/shots/matches'
@@ -83,9 +84,9 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForSelector('[data-screen="admin-matches"]')
 }
 
-async function listed(): Promise<Match[]> {
-  const res = await fetch(`${server.url}/api/matches`)
-  return ((await res.json()) as { matches: Match[] }).matches
+/** Every stored match: the public list holds only the days around today, and a feed row may start on another day. */
+function listed(): Promise<Match[]> {
+  return listMatches(server.db)
 }
 
 describe('match management in the browser', () => {
@@ -106,7 +107,7 @@ describe('match management in the browser', () => {
       'Sebagian mirror disimpan (1). Yang ditolak: Utama: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://127.0.0.1/live/index.m3u8)',
     )
     expect(await page.locator('.form-card .line.ok').textContent()).toBe('Ditambahkan.')
-    expect(await page.locator('#match-form-heading').textContent()).toBe('Edit')
+    expect(await page.locator('#match-form-heading').textContent()).toBe('Edit: Persija vs Persib')
     expect(await page.locator('input.mirror-url').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
       `${STREAM_ORIGIN}/hls/index.m3u8`,
       'http://127.0.0.1/live/index.m3u8',
@@ -117,7 +118,15 @@ describe('match management in the browser', () => {
     await page.locator('[data-match-item]').first().waitFor()
     await page.screenshot({ path: join(SHOTS, 'matches-1366.png'), fullPage: true })
 
+    // The refused mirror is still in the form, unsaved: leaving the screen asks first.
+    const question = new Promise<string>((resolveQuestion) =>
+      page.once('dialog', (dialog) => {
+        resolveQuestion(dialog.message())
+        void dialog.accept()
+      }),
+    )
     await page.goto(`${server.url}/#/match/${saved[0].id}`)
+    expect(await question).toBeTruthy()
     await page.waitForFunction(() => {
       const video = document.querySelector('video')
       return !!video && video.currentTime > 1

@@ -1,6 +1,8 @@
+import { PELANTRA_GUIDANCE } from '../../contract/health'
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../core/api'
 import {
+  ANALYTICS_404_HERE,
   ANALYTICS_404_TEXT,
   barPercent,
   cityPlace,
@@ -105,6 +107,14 @@ describe('loadFailureText', () => {
     { name: 'something that is no error', failure: 'oops', text: 'Gagal memuat analytics' },
   ])('$name', ({ failure, text }) => {
     expect(loadFailureText(failure)).toBe(text)
+  })
+
+  it.each([
+    { name: 'a 404 names no upload or migration', failure: new RequestError('x', 404, null), text: ANALYTICS_404_HERE },
+    { name: 'the body error still comes first for other failures', failure: new RequestError('x', 500, { error: 'Database sibuk' }), text: 'Database sibuk' },
+  ])('with this server guidance, $name', ({ failure, text }) => {
+    expect(loadFailureText(failure, PELANTRA_GUIDANCE)).toBe(text)
+    expect(text).not.toMatch(/phpMyAdmin|api\/analytics|upload/i)
   })
 })
 

@@ -1,3 +1,4 @@
+import type { ServerGuidance } from '../../contract/health'
 import type { AnalyticsStats, AnalyticsSummary } from '../../contract/analyticsStats'
 
 const TWO_LETTERS = /^[A-Z]{2}$/
@@ -103,10 +104,13 @@ export function formatAxisDay(value: unknown): string {
 export const ANALYTICS_404_TEXT =
   'API analytics belum ada di hosting (404). Upload api/analytics dan api/index terbaru, lalu jalankan database_migration_analytics di phpMyAdmin.'
 
+/** For a backend with its own guidance: nothing to upload, and its tables are its own. */
+export const ANALYTICS_404_HERE = 'API analytics tidak ditemukan (404). Server ini membuat tabel analytics sendiri; pastikan server Pelantra terbaru yang berjalan.'
+
 /** The error line of a failed load. */
-export function loadFailureText(failure: unknown): string {
+export function loadFailureText(failure: unknown, guidance: ServerGuidance | null = null): string {
   const status = failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined
-  if (status === 404) return ANALYTICS_404_TEXT
+  if (status === 404) return guidance ? ANALYTICS_404_HERE : ANALYTICS_404_TEXT
   const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
   const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
   if (typeof error === 'string' && error !== '') return error

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError, apiRequest, uploadImage } from '../../core/api'
 import { defaultApkLink } from '../../viewing/promo/records'
 import { fakeApi, type FakeApi } from '../testing/fakeApi'
+import { ref } from 'vue'
+import { PELANTRA_GUIDANCE } from '../../contract/health'
+import { SERVER_GUIDANCE } from '../layout/serverGuidance'
 import AdminApkQr from './AdminApkQr.vue'
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn(), uploadImage: vi.fn() }))
@@ -92,8 +95,9 @@ describe('AdminApkQr', () => {
     api.answer('GET apk-qr', { qr: { link_url: defaultApkLink(), caption: 'Scan sekarang', is_active: false } })
     await saveButton().trigger('click')
     await flushPromises()
-    // a record without a link saves the default link it loaded
-    expect(api.calls[1].options?.json).toEqual({ image_url: '', link_url: defaultApkLink(), caption: 'Scan sekarang', is_active: false })
+    // a record without a link saves the default link it loaded, as this site's own path, which the server takes on http too
+    expect(defaultApkLink()).toBe(`${window.location.origin}/pelantralive.apk`)
+    expect(api.calls[1].options?.json).toEqual({ image_url: '', link_url: '/pelantralive.apk', caption: 'Scan sekarang', is_active: false })
     expect(api.keys()).toEqual(['GET apk-qr', 'PUT apk-qr', 'GET apk-qr'])
     expect(wrapper.find('[role="status"]').text()).toBe('QR APK disimpan.')
     expect(value('#qr-caption')).toBe('Scan sekarang')
@@ -117,5 +121,29 @@ describe('AdminApkQr', () => {
     expect(wrapper.find('[role="alert"]').text()).toBe('Gagal memuat')
     expect(value('#qr-caption')).toBe('Scan & unduh APK PelantraLive')
     expect((wrapper.find('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(true)
+  })
+
+  it.each([
+    { name: 'the badge-like caption field', selector: '#qr-caption' },
+    { name: 'the link field', selector: '#qr-link' },
+  ])('Enter in $name does not save', async ({ selector }) => {
+    await open({ qr: {} })
+    await wrapper.find(selector).trigger('keydown', { key: 'Enter' })
+    await wrapper.find(selector).trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(api.keys()).toEqual(['GET apk-qr'])
+    expect(wrapper.find('form').exists()).toBe(false)
+  })
+
+  it.each([
+    { name: 'without guidance', guidance: null, text: 'database_migration_site_apk_qr' },
+    { name: 'from this server', guidance: PELANTRA_GUIDANCE, text: 'Tabel dibuat otomatis oleh server saat mulai' },
+  ])('the tables hint $name', async ({ guidance, text }) => {
+    api.answer('GET apk-qr', { qr: {} })
+    wrapper = mount(AdminApkQr, { global: { provide: { [SERVER_GUIDANCE]: ref(guidance) } } })
+    await flushPromises()
+    const hint = wrapper.find('[data-hint="tables"]').text()
+    expect(hint).toContain(text)
+    expect(hint.includes('phpMyAdmin')).toBe(guidance === null)
   })
 })

@@ -1,6 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError, apiRequest } from '../../core/api'
+import { ref } from 'vue'
+import { PELANTRA_GUIDANCE, type ServerGuidance } from '../../contract/health'
+import { SERVER_GUIDANCE } from '../layout/serverGuidance'
 import { fakeApi, type FakeApi } from '../testing/fakeApi'
 import AdminRunningText from './AdminRunningText.vue'
 
@@ -17,9 +20,9 @@ afterEach(() => {
   vi.mocked(apiRequest).mockReset()
 })
 
-async function open(answer: unknown) {
+async function open(answer: unknown, guidance: ServerGuidance | null = null) {
   api.answer('GET running-text', answer)
-  wrapper = mount(AdminRunningText)
+  wrapper = mount(AdminRunningText, { global: { provide: { [SERVER_GUIDANCE]: ref(guidance) } } })
   await flushPromises()
 }
 
@@ -115,5 +118,23 @@ describe('AdminRunningText', () => {
     expect(wrapper.find('[role="alert"]').text()).toBe(text)
     expect(value('#rt-text')).toBe('Tetap di sini')
     expect(api.keys()).toEqual(['GET running-text', 'PUT running-text'])
+  })
+
+  it('Enter in the badge field does not save', async () => {
+    await open({ text: 'Ada', badge: 'INFO' })
+    await wrapper.find('#rt-badge').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(api.keys()).toEqual(['GET running-text'])
+    expect(wrapper.find('form').exists()).toBe(false)
+  })
+
+  it.each([
+    { name: 'without guidance', guidance: null, text: 'database_migration_site_running_text' },
+    { name: 'from this server', guidance: PELANTRA_GUIDANCE, text: 'tidak ada migrasi yang perlu dijalankan' },
+  ])('the tables hint $name', async ({ guidance, text }) => {
+    await open({ text: 'Ada', badge: 'INFO' }, guidance)
+    const hint = wrapper.find('[data-hint="tables"]').text()
+    expect(hint).toContain(text)
+    expect(hint.includes('phpMyAdmin')).toBe(guidance === null)
   })
 })

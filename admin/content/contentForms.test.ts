@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apkQrFormFrom, apkQrPayload, apkQrPreview, canSaveApkQr, canSaveRunningText, runningTextFormFrom, runningTextPayload } from './contentForms'
+import { apkQrFormFrom, apkQrPayload, apkQrPreview, canSaveApkQr, canSaveRunningText, ownSiteLink, runningTextFormFrom, runningTextPayload } from './contentForms'
 
 const LINK = 'https://pelantra.example/pelantralive.apk'
 
@@ -64,5 +64,26 @@ describe('APK QR', () => {
     { caption: 'Scan', saving: true, ok: false },
   ])('can save caption "$caption" while saving=$saving: $ok', ({ caption, saving, ok }) => {
     expect(canSaveApkQr({ image_url: '', link_url: LINK, caption, is_active: true }, saving)).toBe(ok)
+  })
+})
+
+describe('ownSiteLink', () => {
+  const SITE = 'http://bola.example'
+  it.each([
+    { name: 'the default link on an http site', link: 'http://bola.example/pelantralive.apk', sent: '/pelantralive.apk' },
+    { name: 'a link on this site with query and fragment', link: ' http://bola.example/pelantra/app.apk?v=3#x ', sent: '/pelantra/app.apk?v=3#x' },
+    { name: 'the same host under another scheme', link: 'https://bola.example/app.apk', sent: 'https://bola.example/app.apk' },
+    { name: 'the same host on another port', link: 'http://bola.example:8080/app.apk', sent: 'http://bola.example:8080/app.apk' },
+    { name: 'another host', link: 'https://cdn.example/app.apk', sent: 'https://cdn.example/app.apk' },
+    { name: 'a host that only begins like this one', link: 'http://bola.example.evil/app.apk', sent: 'http://bola.example.evil/app.apk' },
+    { name: 'a path already', link: '/pelantralive.apk', sent: '/pelantralive.apk' },
+    { name: 'an empty link', link: '  ', sent: '' },
+  ])('$name is sent as $sent', ({ link, sent }) => {
+    expect(ownSiteLink(link, SITE)).toBe(sent)
+    expect(apkQrPayload({ image_url: '', link_url: link, caption: 'c', is_active: true }, SITE).link_url).toBe(sent)
+  })
+
+  it('without a page origin the link goes as typed', () => {
+    expect(ownSiteLink('http://bola.example/a.apk', '')).toBe('http://bola.example/a.apk')
   })
 })

@@ -1,5 +1,6 @@
 import { APK_QR_ADMIN_CAPTION_DEFAULT, RUNNING_BADGE_DEFAULT, RUNNING_BADGE_MAX, type ApkQrConfig } from '../../contract/promo'
 import type { ApkQrSaveBody, RunningTextSaveBody } from '../../contract/promoAdmin'
+import type { ServerGuidance } from '../../contract/health'
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
@@ -50,8 +51,24 @@ export function apkQrFormFrom(answer: unknown, defaultLink: string): ApkQrForm {
   }
 }
 
-export function apkQrPayload(form: ApkQrForm): ApkQrSaveBody {
-  return { image_url: form.image_url.trim(), link_url: form.link_url.trim(), caption: form.caption.trim(), is_active: form.is_active }
+/**
+ * A link to this very site is stored as its path: the default link is built
+ * from the page address, which on a plain-http site is an http link the
+ * server would refuse; as a path it works under either scheme.
+ */
+export function ownSiteLink(link: string, pageOrigin: string): string {
+  const text = link.trim()
+  if (!pageOrigin || !/^https?:\/\//i.test(text)) return text
+  try {
+    const url = new URL(text)
+    return url.origin === pageOrigin ? `${url.pathname}${url.search}${url.hash}` : text
+  } catch {
+    return text
+  }
+}
+
+export function apkQrPayload(form: ApkQrForm, pageOrigin = typeof window === 'undefined' ? '' : window.location.origin): ApkQrSaveBody {
+  return { image_url: form.image_url.trim(), link_url: ownSiteLink(form.link_url, pageOrigin), caption: form.caption.trim(), is_active: form.is_active }
 }
 
 export const canSaveApkQr = (form: ApkQrForm, saving: boolean) => !saving && form.caption.trim() !== ''
@@ -59,4 +76,13 @@ export const canSaveApkQr = (form: ApkQrForm, saving: boolean) => !saving && for
 /** The card the preview draws: the form as typed, "Pratinjau" while the caption is empty. */
 export function apkQrPreview(form: ApkQrForm): ApkQrConfig {
   return { image_url: form.image_url, link_url: form.link_url, caption: form.caption.trim() === '' ? 'Pratinjau' : form.caption, is_active: form.is_active }
+}
+
+/**
+ * The hint under a settings form about tables that may be missing: a backend
+ * that makes its own tables has nothing to run by hand, so it gets this line
+ * instead of the migration advice (null: keep that advice).
+ */
+export function ownTablesHint(guidance: ServerGuidance | null): string | null {
+  return guidance?.migrations === 'none' ? 'Tabel dibuat otomatis oleh server saat mulai; tidak ada migrasi yang perlu dijalankan. Jika penyimpanan gagal, baca pesan galat di atas.' : null
 }

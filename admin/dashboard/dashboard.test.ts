@@ -1,3 +1,4 @@
+import { PELANTRA_GUIDANCE } from '../../contract/health'
 import { describe, expect, it } from 'vitest'
 import type { VisitStats } from '../../contract/visits'
 import { earliestMatches, matchCounts, matchStartText, showsDailyTable, statusMark, visitCards, visitDateText, visitStatusLine } from './dashboard'
@@ -136,5 +137,12 @@ describe('visitStatusLine and the daily table', () => {
   ])('$name', ({ loading, error, stats, line, table }) => {
     expect(visitStatusLine(loading, error, stats)).toBe(line)
     expect(showsDailyTable(loading, stats)).toBe(table)
+  })
+
+  it.each([
+    { name: 'without a message', stats: { ready: false }, line: 'Statistik belum aktif di server ini. Pastikan server Pelantra terbaru yang berjalan.' },
+    { name: 'with the backend message', stats: { ready: false, message: 'Tabel kunjungan belum ada' }, line: 'Tabel kunjungan belum ada' },
+  ])('with this server guidance, not ready $name', ({ stats, line }) => {
+    expect(visitStatusLine(false, '', stats, PELANTRA_GUIDANCE)).toBe(line)
   })
 })

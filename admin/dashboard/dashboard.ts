@@ -1,3 +1,4 @@
+import type { ServerGuidance } from '../../contract/health'
 import type { Match } from '../../contract/match'
 import type { VisitStats } from '../../contract/visits'
 import { visitCount } from '../shared/visitStats'
@@ -78,12 +79,14 @@ export function visitCards(stats: Partial<VisitStats>): VisitCard[] {
 }
 
 export const STATS_NOT_READY = 'Statistik belum aktif. Upload api/helpers & api/index terbaru.'
+/** A backend with its own guidance has no files to upload: its visit statistics come with the server. */
+export const STATS_NOT_READY_HERE = 'Statistik belum aktif di server ini. Pastikan server Pelantra terbaru yang berjalan.'
 
 /** The visits section's status line; empty when there is nothing to say. */
-export function visitStatusLine(loading: boolean, error: string, stats: Partial<VisitStats>): string {
+export function visitStatusLine(loading: boolean, error: string, stats: Partial<VisitStats>, guidance: ServerGuidance | null = null): string {
   if (loading) return 'Memuat statistik kunjungan…'
   if (error) return error
-  if (stats.ready === false) return (typeof stats.message === 'string' && stats.message) || STATS_NOT_READY
+  if (stats.ready === false) return (typeof stats.message === 'string' && stats.message) || (guidance ? STATS_NOT_READY_HERE : STATS_NOT_READY)
   return ''
 }
 

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { RouterView } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError, apiRequest } from '../../core/api'
@@ -8,6 +8,8 @@ import { fakeApi, type FakeApi } from '../testing/fakeApi'
 import { consoleRouter } from '../testing/consoleRouter'
 import AdminLogin from './AdminLogin.vue'
 import { SESSION_LOST, SESSION_NOT_KEPT } from './loginRules'
+import { PELANTRA_GUIDANCE, type ServerGuidance } from '../../contract/health'
+import { SERVER_GUIDANCE } from '../layout/serverGuidance'
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn() }))
 
@@ -21,10 +23,10 @@ afterEach(() => vi.mocked(apiRequest).mockReset())
 
 const Frame = defineComponent({ render: () => h(RouterView) })
 
-async function open(query = '') {
+async function open(query = '', guidance: ServerGuidance | null = null) {
   const router = consoleRouter(Frame, { 'admin-login': AdminLogin })
   await router.push(`/qa-m4r8t/login${query}`)
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router], provide: { [SERVER_GUIDANCE]: ref(guidance) } } })
   await flushPromises()
   return { router, wrapper }
 }
@@ -150,5 +152,24 @@ describe('AdminLogin', () => {
     const { wrapper } = await open()
     await signIn(wrapper, username, password)
     expect(api.calls).toEqual([])
+  })
+
+  it.each([
+    { name: 'a backend without guidance', guidance: null, notKept: SESSION_NOT_KEPT, lost: SESSION_LOST },
+    {
+      name: 'this server',
+      guidance: PELANTRA_GUIDANCE,
+      notKept: 'Password benar tetapi sesi tidak tersimpan. Sesi disimpan di database server: pastikan database bisa ditulis, lalu coba lagi; password bisa disetel ulang dengan npm run admin -- set <username> jika perlu.',
+      lost: 'Login gagal mempertahankan sesi. Cek cookie di browser (blokir pihak ketiga) dan HTTPS: cookie sesi yang ditandai Secure hanya terkirim lewat https.',
+    },
+  ])('with $name the session texts are its own', async ({ guidance, notKept, lost }) => {
+    api.answer('POST auth/admin/login', { authenticated: false })
+    const first = await open('', guidance)
+    await signIn(first.wrapper)
+    expect(first.wrapper.find('[role="alert"]').text()).toBe(notKept)
+    api.answer('POST auth/admin/login', { authenticated: true })
+    api.answer('GET auth/admin/me', { authenticated: false })
+    await signIn(first.wrapper)
+    expect(first.wrapper.find('[role="alert"]').text()).toBe(lost)
   })
 })

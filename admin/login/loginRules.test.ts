@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../core/api'
-import { loginErrorText, safeRedirect } from './loginRules'
+import { PELANTRA_GUIDANCE } from '../../contract/health'
+import { SESSION_LOST, SESSION_NOT_KEPT, loginErrorText, safeRedirect, sessionLostText, sessionNotKeptText } from './loginRules'
 
 describe('safeRedirect', () => {
   it.each([
@@ -38,5 +39,21 @@ describe('loginErrorText', () => {
     { name: 'something that is no error', failure: 'aneh', text: 'Login gagal' },
   ])('$name', ({ failure, text }) => {
     expect(loginErrorText(failure)).toBe(text)
+  })
+})
+
+describe('texts for the backend that answers', () => {
+  it('a 404 with this server guidance points at the running server, not at hosting uploads', () => {
+    const text = loginErrorText(new RequestError('x', 404, null), PELANTRA_GUIDANCE)
+    expect(text).toBe('API tidak ditemukan (/api/auth/admin/login). Buka panel lewat alamat server Pelantra yang sedang berjalan (npm run serve).')
+  })
+
+  it.each([
+    { name: 'session not kept', part: SESSION_NOT_KEPT, guided: sessionNotKeptText },
+    { name: 'session lost', part: SESSION_LOST, guided: sessionLostText },
+  ])('$name: the original text without guidance, none of the other backend with it', ({ part, guided }) => {
+    expect(guided(null)).toBe(part)
+    const text = guided(PELANTRA_GUIDANCE)
+    for (const foreign of ['.env', 'PELANTRA_BASE_PATH', 'storage/sessions', 'reset-admin', 'api/auth', 'Apache', 'phpMyAdmin']) expect(text).not.toContain(foreign)
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Match } from '../../contract/match'
 import { RequestError } from '../../core/api'
 import AdminMatches from './AdminMatches.vue'
+import { sortMatches } from './matchForm'
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn() }))
 const { apiRequest } = await import('../../core/api')
@@ -36,7 +37,14 @@ beforeEach(() => {
   stored = [match({ id: 1 })]
   calls.length = 0
   routes = {
-    'GET matches': () => ({ matches: stored }),
+    'GET matches/admin': () => ({
+      matches: sortMatches(stored),
+      total: stored.length,
+      page: 1,
+      limit: 20,
+      pages: 1,
+      counts: { all: stored.length, scheduled: stored.length, live: 0, finished: 0 },
+    }),
     'GET football-feed/sports': () => ({ sports: [{ id: 1, name: 'Football', slug: 'football' }] }),
   }
   vi.mocked(apiRequest).mockImplementation(async (path: string, options: { method?: string; json?: unknown } = {}) => {
@@ -91,10 +99,10 @@ describe('AdminMatches saving', () => {
     expect(sent).toMatchObject({ home_team: 'Arema', away_team: 'Bali United', is_main: false, streams: [{ label: 'Utama', url: 'https://youtu.be/abc' }] })
     expect(successLine(wrapper)).toBe('Ditambahkan.')
     expect(wrapper.find('.form-card .line.bad').exists()).toBe(false)
-    expect(wrapper.find('#match-form-heading').text()).toBe('Edit')
+    expect(wrapper.find('#match-form-heading').text()).toBe('Edit: Arema vs Bali United')
     expect(wrapper.text()).toContain('Batal edit')
     expect(mirrorRows(wrapper)).toEqual([{ label: 'Utama', url: 'https://www.youtube.com/embed/abc' }])
-    expect(count('GET matches')).toBe(2)
+    expect(count('GET matches/admin')).toBe(2)
   })
 
   it('edits a listed match with PUT and appends the skipped-column texts', async () => {
@@ -111,7 +119,7 @@ describe('AdminMatches saving', () => {
     expect(successLine(wrapper)).toBe(
       'Disimpan. Skor tidak tersimpan: jalankan migrasi SQL database_migration_matches_live_scores lalu simpan lagi.',
     )
-    expect(wrapper.find('#match-form-heading').text()).toBe('Edit')
+    expect(wrapper.find('#match-form-heading').text()).toBe('Edit: Lama vs Persib')
   })
 
   it.each([
@@ -171,7 +179,7 @@ describe('AdminMatches saving', () => {
     expect(successLine(wrapper)).toBe('Ditambahkan.')
     expect(errorLine(wrapper)).toContain(error)
     expect(mirrorRows(wrapper)).toEqual(rows)
-    expect(wrapper.find('#match-form-heading').text()).toBe('Edit')
+    expect(wrapper.find('#match-form-heading').text()).toBe('Edit: Persija vs Persib')
   })
 
   it('shows a refused save with its rejected mirrors, keeps the form and does not reload', async () => {
@@ -189,7 +197,7 @@ describe('AdminMatches saving', () => {
     expect(wrapper.find('.form-card .line.ok').exists()).toBe(false)
     expect(wrapper.find('#match-form-heading').text()).toBe('Tambah')
     expect((wrapper.find('input[name="home_team"]').element as HTMLInputElement).value).toBe('Arema')
-    expect(count('GET matches')).toBe(1)
+    expect(count('GET matches/admin')).toBe(1)
   })
 
   it('sends one request for a double click on "Simpan" and disables it while the save runs', async () => {
@@ -295,5 +303,129 @@ describe('AdminMatches list and mirrors', () => {
     expect(mirrorRows(wrapper)).toEqual(rows)
     expect(wrapper.find('.form-card .line.ok').exists() ? successLine(wrapper) : '').toBe(success)
     expect(wrapper.find('.form-card .line.bad').exists() ? errorLine(wrapper) : '').toBe(error)
+  })
+})
+
+describe('AdminMatches on a match day', () => {
+  it('names the match being edited after "Ditambahkan." and adds the next one as new after "Tambah baru"', async () => {
+    routes['POST matches'] = (_path, options) => {
+      const body = options.json as { home_team: string; away_team: string }
+      const id = 10 + stored.length
+      stored = [...stored, match({ id, home_team: body.home_team, away_team: body.away_team })]
+      return { id, streams: [], streams_count: 0, streams_rejected: [] }
+    }
+    const wrapper = await open()
+    await fillNew(wrapper, [''])
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.find('#match-form-heading').text()).toBe('Edit: Arema vs Bali United')
+    expect(wrapper.find('[data-match-item].current').text()).toContain('Arema vs Bali United')
+    await wrapper.find('[data-action="start-new"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('#match-form-heading').text()).toBe('Tambah')
+    expect(wrapper.find('[data-action="start-new"]').exists()).toBe(false)
+    expect((wrapper.find('input[name="home_team"]').element as HTMLInputElement).value).toBe('')
+    await wrapper.find('input[name="home_team"]').setValue('PSM')
+    await wrapper.find('input[name="away_team"]').setValue('Persebaya')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(calls.filter((c) => c.key.startsWith('PUT'))).toEqual([])
+    expect(count('POST matches')).toBe(2)
+    expect(stored.map((m) => m.home_team)).toEqual(['Persija', 'Arema', 'PSM'])
+    expect(wrapper.find('#match-form-heading').text()).toBe('Edit: PSM vs Persebaya')
+  })
+
+  it("asks for the page of the saved match, so the form stays on it", async () => {
+    routes['POST matches'] = () => {
+      stored = [...stored, match({ id: 44, home_team: 'Baru' })]
+      return { id: 44, streams: [] }
+    }
+    const wrapper = await open()
+    expect(calls[0]).toMatchObject({ key: 'GET matches/admin' })
+    await fillNew(wrapper, [''])
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const paths = vi.mocked(apiRequest).mock.calls.map(([path]) => path).filter((path) => path.startsWith('matches/admin'))
+    expect(paths).toEqual(['matches/admin?limit=20', 'matches/admin?around=44&limit=20'])
+  })
+
+  it('shows kick-off, status and score in each row, and sends the search, the status filter and the page', async () => {
+    stored = [match({ id: 5, status: 'live', home_score: 2, away_score: 1, starts_at: '2026-12-24T19:30:00' })]
+    routes['GET matches/admin'] = (path) => {
+      const query = new URLSearchParams(path.split('?')[1])
+      return {
+        matches: stored,
+        total: 45,
+        page: Number(query.get('page') ?? 2),
+        limit: 20,
+        pages: 3,
+        counts: { all: 45, scheduled: 30, live: 1, finished: 14 },
+      }
+    }
+    const wrapper = await open()
+    const row = wrapper.find('[data-match-item]')
+    expect(row.find('.kickoff').text()).toMatch(/24\/12.*19[.:]30/)
+    expect(row.find('[data-status]').text()).toBe('live')
+    expect(row.find('[data-status]').classes()).toContain('live')
+    expect(row.find('.score').text()).toBe('2 : 1')
+    expect(wrapper.find('[data-pager]').text()).toBe('Hal 2 / 3 (45 pertandingan)')
+    expect(wrapper.findAll('select[name="list_status"] option').map((o) => o.text())).toEqual([
+      'Semua status (45)',
+      'scheduled (30)',
+      'live (1)',
+      'finished (14)',
+    ])
+    await wrapper.find('input[name="list_search"]').setValue('persib')
+    await wrapper.find('form[role="search"]').trigger('submit')
+    await flushPromises()
+    await wrapper.find('select[name="list_status"]').setValue('live')
+    await flushPromises()
+    await wrapper.findAll('.list-pager button').find((b) => b.text() === 'Berikutnya →')!.trigger('click')
+    await flushPromises()
+    const paths = vi.mocked(apiRequest).mock.calls.map(([path]) => path).filter((path) => path.startsWith('matches/admin'))
+    expect(paths).toEqual([
+      'matches/admin?limit=20',
+      'matches/admin?q=persib&page=1&limit=20',
+      'matches/admin?q=persib&status=live&page=1&limit=20',
+      'matches/admin?q=persib&status=live&page=2&limit=20',
+    ])
+  })
+
+  it.each([
+    { name: 'an own-broadcast proxy path', url: '/api/broadcast-live/siaran/index.m3u8', hint: false },
+    { name: 'an https link', url: 'https://cdn/a.m3u8', hint: false },
+    { name: 'an http link', url: 'http://cdn/a.m3u8', hint: true },
+    { name: 'another path of this site', url: '/api/other/index.m3u8', hint: true },
+  ])('takes $name as a mirror link: hint $hint', async ({ url, hint }) => {
+    const wrapper = await open()
+    await wrapper.find('input.mirror-url').setValue(url)
+    expect(wrapper.find('[data-mirror-hint]').exists()).toBe(hint)
+  })
+
+  it('puts the address the own broadcast hands over (its proxy path) into the first mirror and sends it', async () => {
+    routes['GET own-broadcast'] = () => ({ playback_match_url: '/api/broadcast-live/siaran/index.m3u8', mirror_label: 'TV Live' })
+    routes['POST matches'] = () => ({ id: 3, streams: [{ label: 'TV Live', url: '/api/broadcast-live/siaran/index.m3u8' }], streams_count: 1 })
+    const wrapper = await open()
+    await fillNew(wrapper, [''])
+    await wrapper.find('[data-action="own-broadcast"]').trigger('click')
+    await flushPromises()
+    expect(mirrorRows(wrapper)).toEqual([{ label: 'TV Live', url: '/api/broadcast-live/siaran/index.m3u8' }])
+    expect(wrapper.find('[data-mirror-hint]').exists()).toBe(false)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(calls.find((c) => c.key === 'POST matches')!.json).toMatchObject({ streams: [{ label: 'TV Live', url: '/api/broadcast-live/siaran/index.m3u8' }] })
+  })
+
+  it('says so after a delete', async () => {
+    routes['DELETE matches/1'] = () => {
+      stored = []
+      return { ok: true }
+    }
+    vi.stubGlobal('confirm', vi.fn(() => true))
+    const wrapper = await open()
+    await wrapper.findAll('[data-match-item] button').find((b) => b.text() === 'Hapus')!.trigger('click')
+    await flushPromises()
+    expect(successLine(wrapper)).toBe('Pertandingan dihapus.')
+    expect(wrapper.text()).toContain('Kosong')
   })
 })

@@ -1,7 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '../../core/api'
+import { ref } from 'vue'
 import AdminMatches from './AdminMatches.vue'
+import { PELANTRA_GUIDANCE } from '../../contract/health'
+import { SERVER_GUIDANCE } from '../layout/serverGuidance'
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn() }))
 const { apiRequest } = await import('../../core/api')
@@ -13,7 +16,7 @@ const calls: Array<{ key: string; path: string; json?: unknown }> = []
 beforeEach(() => {
   calls.length = 0
   routes = {
-    'GET matches': () => ({ matches: [] }),
+    'GET matches/admin': () => ({ matches: [], total: 0, page: 1, limit: 20, pages: 1 }),
     'GET football-feed/sports': () => ({ leagues: [{ id: 3, name: 'Basket', slug: 'basket' }, { match_list_id: 'fb1', id: 1, name: 'Football', slug: 'Football' }] }),
   }
   vi.mocked(apiRequest).mockImplementation(async (path: string, options: { method?: string; json?: unknown } = {}) => {
@@ -99,7 +102,7 @@ describe('feed card', () => {
     expect(first).not.toHaveProperty('is_main')
     expect(feedError(wrapper).text()).toBe('#53 (Home 55 vs Away 55): Nama tim kandang wajib diisi')
     expect(successLine(wrapper).text()).toBe('Berhasil impor 119 pertandingan. 2 baris feed dilewati (tim tidak lengkap). 1 baris gagal validasi di server.')
-    expect(calls.filter((c) => c.key === 'GET matches')).toHaveLength(2)
+    expect(calls.filter((c) => c.key === 'GET matches/admin')).toHaveLength(2)
   })
 
   it('stops at a refused chunk and lists its errors; no reload, no success line', async () => {
@@ -113,7 +116,7 @@ describe('feed card', () => {
     expect(bulkCalls()).toHaveLength(2)
     expect(feedError(wrapper).text()).toBe('Impor ditolak\nBaris 4: x\nBaris ?: y')
     expect(successLine(wrapper).exists()).toBe(false)
-    expect(calls.filter((c) => c.key === 'GET matches')).toHaveLength(1)
+    expect(calls.filter((c) => c.key === 'GET matches/admin')).toHaveLength(1)
   })
 
   it.each([
@@ -187,5 +190,58 @@ describe('feed card', () => {
     expect(wrapper.text()).toContain('Kunci RAPIDAPI_KEY belum diatur')
     expect(wrapper.find('select[name="sport"]').attributes('disabled')).toBeDefined()
     expect(wrapper.find('[data-action="load-feed"]').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('feed card on a match day', () => {
+  it('keeps "Muat pertandingan" disabled while a bulk import runs', async () => {
+    let finish!: (value: unknown) => void
+    routes['POST matches/bulk'] = () => new Promise((resolve) => (finish = resolve))
+    const wrapper = await openWithRows(feedRows(2))
+    const load = wrapper.find('[data-action="load-feed"]')
+    expect(load.attributes('disabled')).toBeUndefined()
+    await wrapper.find('[data-action="bulk"]').trigger('click')
+    await flushPromises()
+    expect(load.attributes('disabled')).toBeDefined()
+    await load.trigger('click')
+    expect(calls.filter((c) => c.key === 'GET football-feed/matches')).toHaveLength(1)
+    finish({ created: 2, failed: 0, errors: [] })
+    await flushPromises()
+    expect(load.attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'a first import', answer: { created: 2, updated: 0, failed: 0, errors: [] }, line: 'Berhasil impor 2 pertandingan.' },
+    {
+      name: 'the same rows again',
+      answer: { created: 0, updated: 2, failed: 0, errors: [] },
+      line: 'Berhasil impor 0 pertandingan. 2 pertandingan sudah ada dan diperbarui (tidak ditambah lagi).',
+    },
+    { name: 'a backend that counts no updates', answer: { created: 1, failed: 1, errors: [] }, line: 'Berhasil impor 1 pertandingan. 1 baris gagal validasi di server.' },
+  ])("sends the feed's game id and sums up $name", async ({ answer, line }) => {
+    routes['POST matches/bulk'] = () => answer
+    const rows = feedRows(2).map((row, i) => ({ ...row, gmid: i === 0 ? 4411 : 'x y' }))
+    const wrapper = await openWithRows(rows)
+    await wrapper.find('[data-action="bulk"]').trigger('click')
+    await flushPromises()
+    const sent = (bulkCalls()[0].json as { matches: Array<Record<string, unknown>> }).matches
+    expect(sent[0].feed_match_id).toBe('4411')
+    // An id the server would refuse is left out rather than failing the row.
+    expect(sent[1]).not.toHaveProperty('feed_match_id')
+    expect(successLine(wrapper).text()).toBe(line)
+  })
+
+  it.each([
+    { name: 'with this server', guidance: PELANTRA_GUIDANCE, shows: ['RAPIDAPI_KEY', 'variabel lingkungan server', 'npm run serve'], hides: ['.env'] },
+    { name: 'with a backend that gives no guidance', guidance: null, shows: ['RAPIDAPI_KEY', 'di .env'], hides: ['variabel lingkungan'] },
+  ])('names where the feed key is set $name', async ({ guidance, shows, hides }) => {
+    const wrapper = mount(AdminMatches, { global: { provide: { [SERVER_GUIDANCE as symbol]: ref(guidance) } } })
+    await flushPromises()
+    const note = wrapper.find('.feed-card .hint').text()
+    for (const text of shows) expect(note).toContain(text)
+    for (const text of hides) expect(note).not.toContain(text)
+    const form = wrapper.find('.form-card').text()
+    expect(form.includes('database_migration_matches_live_scores')).toBe(guidance === null)
+    expect(form.includes('MySQL')).toBe(guidance === null)
   })
 })

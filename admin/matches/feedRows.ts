@@ -93,6 +93,23 @@ export function matchFromFeedRow(row: FeedRow, now: Date = new Date()): MatchFor
   }
 }
 
+/** The feed's own id of the game (`gmid`) as text, when it is a plain id; an import recognises the game by it next time. */
+export function feedMatchId(row: FeedRow): string | undefined {
+  const value = (row as Record<string, unknown>).gmid
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[A-Za-z0-9_.:-]{1,64}$/.test(text) ? text : undefined
+}
+
+/** The summary line of a finished bulk import; matches the feed gave before are counted as updated. */
+export function importSummary(counts: { created: number; updated: number; failed: number; skipped: number; categorySkipped: boolean }): string {
+  let text = `Berhasil impor ${counts.created} pertandingan.`
+  if (counts.updated > 0) text += ` ${counts.updated} pertandingan sudah ada dan diperbarui (tidak ditambah lagi).`
+  if (counts.skipped > 0) text += ` ${counts.skipped} baris feed dilewati (tim tidak lengkap).`
+  if (counts.failed > 0) text += ` ${counts.failed} baris gagal validasi di server.`
+  if (counts.categorySkipped) text += ' Kategori liga: jalankan migrasi database_migration_matches_league_category lalu impor ulang.'
+  return text
+}
+
 export function isImportable(row: FeedRow): boolean {
   return asText(firstPresent(row, HOME)).trim() !== '' && asText(firstPresent(row, AWAY)).trim() !== ''
 }

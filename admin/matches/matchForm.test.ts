@@ -199,11 +199,28 @@ describe('save answers', () => {
   ]
   it.each([
     {
-      name: 'partly stored: the stored mirrors, then every sent link not stored',
-      result: { streams: stored, streams_count: 2, streams_rejected: [{ label: 'Mirror 3', url: 'http://bad/c.m3u8', reason: 'not_https' }] },
+      // The YouTube watch link was stored in its embed form: it must not come back as a second copy.
+      name: 'partly stored: the stored mirrors, then only the refused entries',
+      result: { streams: stored, streams_count: 2, streams_rejected: [{ label: 'Mirror 3', url: ' http://bad/c.m3u8 ', reason: 'not_https' }] },
       sent,
-      error: 'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://bad/c.m3u8)',
-      streams: [...stored, { label: 'Mirror 2', url: 'https://youtu.be/abc' }, { label: 'Mirror 3', url: ' http://bad/c.m3u8 ' }],
+      error: 'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). ( http://bad/c.m3u8 )',
+      streams: [...stored, { label: 'Mirror 3', url: ' http://bad/c.m3u8 ' }],
+    },
+    {
+      name: 'partly stored with two refused entries, in the order refused',
+      result: {
+        streams: stored.slice(0, 1),
+        streams_count: 1,
+        streams_rejected: [
+          { label: 'Mirror 3', url: 'http://bad/c.m3u8', reason: 'not_https' },
+          { label: 'Mirror 2', url: 'https://youtu.be/', reason: 'youtube_not_embed' },
+        ],
+      },
+      sent,
+      error:
+        'Sebagian mirror disimpan (1). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://bad/c.m3u8) ' +
+        'Mirror 2: YouTube: gunakan link watch/youtu.be (akan dinormalisasi) atau /embed/… (https://youtu.be/)',
+      streams: [stored[0], { label: 'Mirror 3', url: 'http://bad/c.m3u8' }, { label: 'Mirror 2', url: 'https://youtu.be/' }],
     },
     {
       name: 'stored count read from the list when no count is given',

@@ -3,7 +3,7 @@
  * list order and marks, and how a save answer is turned into the lines and
  * mirrors the administrator sees.
  */
-import type { Match, MatchSavePayload, MatchSaveResult, StreamEntry, StreamRejection } from '../../contract/match'
+import { MATCH_STATUSES, type Match, type MatchSavePayload, type MatchSaveResult, type MatchStatus, type StreamEntry, type StreamRejection } from '../../contract/match'
 import { failureText } from '../shared/failureText'
 
 export interface MatchForm {
@@ -91,14 +91,20 @@ export function formFromMatch(match: Match): MatchForm {
   }
 }
 
-export function savePayload(form: MatchForm): MatchSavePayload & { is_main: boolean } {
+/** What the form sends: every field of a save, the feed's id only from an import. */
+export type FormSavePayload = Required<Omit<MatchSavePayload, 'feed_match_id'>>
+
+const statusOf = (value: string): MatchStatus => ((MATCH_STATUSES as readonly string[]).includes(value) ? (value as MatchStatus) : 'scheduled')
+
+export function savePayload(form: MatchForm): FormSavePayload {
   return {
     home_team: form.home_team,
     away_team: form.away_team,
     league: form.league,
     league_category: textOf(form.league_category).trim(),
     starts_at: form.starts_at,
-    status: form.status,
+    // The choice offers the three words only; a stored word outside them is saved as scheduled, as it is shown.
+    status: statusOf(form.status),
     poster_url: textOf(form.poster_url),
     home_team_logo_url: textOf(form.home_team_logo_url),
     away_team_logo_url: textOf(form.away_team_logo_url),
@@ -200,9 +206,10 @@ export function mirrorOutcome(result: MatchSaveResult | null, sent: readonly Str
   const count = typeof result?.streams_count === 'number' ? result.streams_count : storedList?.length
   if (rejected.length > 0 && count !== undefined && count > 0) {
     const stored = (storedList ?? []).map((s) => ({ label: textOf(s.label), url: textOf(s.url) }))
-    const storedLinks = new Set(stored.map((s) => s.url.trim()))
-    const missing = sent.filter((s) => textOf(s.url).trim() !== '' && !storedLinks.has(textOf(s.url).trim())).map((s) => ({ ...s }))
-    return { error: `Sebagian mirror disimpan (${count}). Yang ditolak: ${rejectedDescription(rejected)}`, streams: [...stored, ...missing] }
+    // Only the refused entries come back: a stored link may differ from the one typed (a YouTube watch
+    // link is stored in its embed form), so "sent but not among the stored" would bring stored ones back twice.
+    const refused = rejected.map((r) => ({ label: textOf(r.label), url: textOf(r.url) })).filter((r) => r.url.trim() !== '')
+    return { error: `Sebagian mirror disimpan (${count}). Yang ditolak: ${rejectedDescription(rejected)}`, streams: [...stored, ...refused] }
   }
   if (rejected.length > 0) return { error: `Mirror tidak disimpan: ${rejectedDescription(rejected)}`, streams: sentOrFirst(sent) }
   if (linksSent(sent) && count === 0) {

@@ -7,7 +7,9 @@ import {
   chipName,
   chooseSport,
   chunk,
+  feedMatchId,
   feedMatchesPath,
+  importSummary,
   isImportable,
   matchFromFeedRow,
   pageNumber,
@@ -155,9 +157,11 @@ export function useFeedCard(host: FeedCardHost) {
     try {
       const records = importable.map((row) => {
         const { is_main: _left, ...record } = matchFromFeedRow(row)
-        return record
+        const feedId = feedMatchId(row)
+        return feedId ? { ...record, feed_match_id: feedId } : record
       })
       let created = 0
+      let updated = 0
       let failed = 0
       let categorySkipped = false
       const lines: string[] = []
@@ -173,16 +177,13 @@ export function useFeedCard(host: FeedCardHost) {
           return
         }
         if (typeof answer?.created === 'number') created += answer.created
+        if (typeof answer?.updated === 'number') updated += answer.updated
         if (typeof answer?.failed === 'number') failed += answer.failed
         if (answer?.league_category_skipped_no_column) categorySkipped = true
         lines.push(...bulkErrorLines(answer?.errors, start, importable))
         start += part.length
       }
-      let text = `Berhasil impor ${created} pertandingan.`
-      if (skipped > 0) text += ` ${skipped} baris feed dilewati (tim tidak lengkap).`
-      if (failed > 0) text += ` ${failed} baris gagal validasi di server.`
-      if (categorySkipped) text += ' Kategori liga: jalankan migrasi database_migration_matches_league_category lalu impor ulang.'
-      host.setSuccess(text)
+      host.setSuccess(importSummary({ created, updated, failed, skipped, categorySkipped }))
       if (lines.length > 0) feedError.value = [...lines.slice(0, 8), ...(lines.length > 8 ? ['…'] : [])].join('\n')
       await host.reloadList()
     } finally {

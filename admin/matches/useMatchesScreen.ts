@@ -1,6 +1,8 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { apiRequest, isRequestError } from '../../core/api'
-import type { Match, MatchListResponse, MatchSaveResult, StreamEntry } from '../../contract/match'
+import { MATCH_LIMITS, type Match, type MatchSaveResult } from '../../contract/match'
+import type { MatchAdminList } from '../../contract/matchSchemas'
+import { useRecordList } from '../shared/useRecordList'
 import {
   addMirror,
   copyStreams,
@@ -14,170 +16,204 @@ import {
   removeMirror,
   savedLine,
   savePayload,
-  sortMatches,
   withFirstMirror,
+  type FormSavePayload,
   type MatchForm,
   type OwnBroadcastAnswer,
 } from './matchForm'
+import { LIST_STATUSES, adminListPath, type ListFilter } from './matchList'
 
-/** The match screen's list, form and lines, and everything that changes them. */
+/** The match screen's list (a page of the console list), form and lines, and everything that changes them. */
 export function useMatchesScreen() {
   const matches = ref<Match[]>([])
   const loading = ref(true)
-  const error = ref('')
-  const success = ref('')
-  const editingId = ref<number | null>(null)
-  const form = reactive<MatchForm>(newForm())
-  const saving = ref(false)
-
-  const sorted = computed(() => sortMatches(matches.value))
-
-  function setForm(values: MatchForm): void {
-    Object.assign(form, values, { streams: values.streams.map((s) => ({ ...s })) })
-  }
-
-  function resetForm(): void {
-    editingId.value = null
-    setForm(newForm())
-  }
-
-  /** The feed import fills the form as a new match. */
-  function fillAsNew(values: MatchForm): void {
-    editingId.value = null
-    setForm(values)
-  }
+  const filter = ref<ListFilter>({ q: '', status: '' })
+  /** The page shown; null until the server has chosen the page of today's matches. */
+  const page = ref<number | null>(null)
+  const paging = ref<Pick<MatchAdminList, 'total' | 'pages' | 'counts'>>({ total: 0, pages: 1, counts: { all: 0, scheduled: 0, live: 0, finished: 0 } })
+  const formElement = ref<HTMLElement | null>(null)
+  /** After a save the list shows the page of the saved match, so the form can stay on it. */
+  let focusId: number | null = null
+  let loadCount = 0
 
   async function loadList(): Promise<void> {
+    const count = ++loadCount
+    const around = focusId
+    focusId = null
     loading.value = true
-    error.value = ''
+    list.error.value = ''
     try {
-      const answer = await apiRequest<MatchListResponse>('matches')
+      const answer = await apiRequest<Partial<MatchAdminList> | null>(
+        adminListPath(filter.value, page.value, MATCH_LIMITS.adminPageDefault, around),
+      )
+      if (count !== loadCount) return
       matches.value = Array.isArray(answer?.matches) ? answer.matches : []
+      if (typeof answer?.page === 'number') page.value = answer.page
+      paging.value = {
+        total: typeof answer?.total === 'number' ? answer.total : matches.value.length,
+        pages: typeof answer?.pages === 'number' ? answer.pages : 1,
+        counts: answer?.counts ?? paging.value.counts,
+      }
     } catch (failure) {
-      error.value = failureText(failure, 'Gagal memuat', false)
+      if (count === loadCount) list.error.value = failureText(failure, 'Gagal memuat', false)
     } finally {
-      loading.value = false
+      if (count === loadCount) loading.value = false
     }
   }
 
-  function edit(match: Match, streams?: StreamEntry[]): void {
-    editingId.value = match.id
-    const values = formFromMatch(match)
-    if (streams && streams.length > 0) values.streams = copyStreams(streams)
-    setForm(values)
+  const list = useRecordList<Match, MatchForm>({
+    listPath: 'matches/admin',
+    itemsFrom: (answer) => ((answer as { matches?: Match[] } | null)?.matches ?? []),
+    createPath: 'matches',
+    itemPath: (id) => `matches/${id}`,
+    newForm: () => newForm(),
+    formFrom: formFromMatch,
+    payload: (form) => {
+      focusId = list.editingId.value
+      return savePayload(form)
+    },
+    canSend: (form) => form.home_team !== '' && form.away_team !== '' && form.starts_at !== '',
+    texts: {
+      added: 'Ditambahkan.',
+      updated: 'Disimpan.',
+      removed: 'Pertandingan dihapus.',
+      confirmRemove: 'Hapus pertandingan ini?',
+      loadFailed: 'Gagal memuat',
+      saveFailed: 'Gagal menyimpan',
+      removeFailed: 'Gagal menghapus',
+    },
+    bodyFirst: { load: false, save: true, remove: false },
+    afterSave: 'stay',
+    savedText: (answer, editing) => savedLine(answer as MatchSaveResult | null, editing),
+    savedId: (answer) => {
+      const id = (answer as MatchSaveResult | null)?.id
+      focusId = typeof id === 'number' ? id : null
+      return focusId
+    },
+    onSaved: (answer, context, form) => {
+      // An add whose answer names no id ends with the fresh form.
+      if (context.editing === null && context.savedId === null) return
+      const result = answer as MatchSaveResult | null
+      const sent = (context.payload as FormSavePayload).streams
+      const outcome = mirrorOutcome(result, sent)
+      if (outcome) {
+        form.value.streams = outcome.streams
+        return outcome.error
+      }
+      // The stored, normalised links of the answer are what the form shows from now on.
+      if (list.editingId.value !== null && Array.isArray(result?.streams) && result.streams.length > 0) {
+        list.setForm({ ...form.value, streams: copyStreams(result.streams) })
+      }
+    },
+    onSaveFailed: (failure, payload, form) => {
+      focusId = null
+      const outcome = failedSave(
+        isRequestError(failure) ? failure.data : undefined,
+        failure instanceof Error ? failure.message : '',
+        (payload as FormSavePayload).streams,
+      )
+      if (outcome.streams) form.value.streams = outcome.streams
+      return outcome.error
+    },
+    reload: loadList,
+    items: matches,
+    loadOnMount: false,
+    formElement,
+  })
+
+  /** The match the form edits, as listed when it was opened: the heading names it. */
+  const editingTitle = ref('')
+  watch(
+    [list.editingId, matches],
+    ([id]) => {
+      if (id === null) editingTitle.value = ''
+      const found = id === null ? undefined : matches.value.find((m) => m.id === id)
+      if (found) editingTitle.value = `${found.home_team} vs ${found.away_team}`
+    },
+    { immediate: true },
+  )
+  const heading = computed(() => (list.editingId.value === null ? 'Tambah' : editingTitle.value ? `Edit: ${editingTitle.value}` : 'Edit'))
+
+  /** The feed import fills the form as a new match. */
+  function fillAsNew(values: MatchForm): void {
+    list.resetForm()
+    list.setForm(values)
   }
 
   function addMirrorRow(): void {
-    form.streams = addMirror(form.streams)
+    list.form.value.streams = addMirror(list.form.value.streams)
   }
 
   function removeMirrorRow(index: number): void {
-    form.streams = removeMirror(form.streams, index)
+    list.form.value.streams = removeMirror(list.form.value.streams, index)
   }
 
   async function fillFromOwnBroadcast(): Promise<void> {
-    success.value = ''
+    list.success.value = ''
     try {
       const answer = await apiRequest<OwnBroadcastAnswer>('own-broadcast', { cache: 'no-store' })
       const mirror = ownBroadcastMirror(answer)
       if (!mirror) {
-        error.value = 'Atur menu Siaran sendiri terlebih dahulu (URL HLS + stream key).'
+        list.error.value = 'Atur menu Siaran sendiri terlebih dahulu (URL HLS + stream key).'
         return
       }
-      form.streams = withFirstMirror(form.streams, mirror)
-      success.value = 'Mirror pertama diisi dari siaran sendiri (TV).'
+      list.form.value.streams = withFirstMirror(list.form.value.streams, mirror)
+      list.success.value = 'Mirror pertama diisi dari siaran sendiri (TV).'
     } catch (failure) {
-      error.value = failureText(failure, 'Gagal memuat siaran sendiri')
+      list.error.value = failureText(failure, 'Gagal memuat siaran sendiri')
     }
   }
 
-  async function save(): Promise<void> {
-    // A second click while the first save runs would add the match twice.
-    if (saving.value) return
-    saving.value = true
-    success.value = ''
-    error.value = ''
-    const payload = savePayload(form)
-    const sent = payload.streams
-    const editing = editingId.value
-    try {
-      const result =
-        editing !== null
-          ? await apiRequest<MatchSaveResult | null>(`matches/${editing}`, { method: 'PUT', json: payload })
-          : await apiRequest<MatchSaveResult | null>('matches', { method: 'POST', json: payload })
-      success.value = savedLine(result, editing !== null)
-      let savedId = editing
-      if (editing === null) {
-        if (typeof result?.id !== 'number') {
-          resetForm()
-          await loadList()
-          return
-        }
-        savedId = result.id
-        editingId.value = result.id
-      }
-      await loadList()
-      const outcome = mirrorOutcome(result, sent)
-      if (outcome) {
-        error.value = outcome.error
-        form.streams = outcome.streams
-        return
-      }
-      const stored = matches.value.find((m) => m.id === savedId)
-      if (stored) edit(stored, Array.isArray(result?.streams) ? result.streams : undefined)
-    } catch (failure) {
-      const outcome = failedSave(isRequestError(failure) ? failure.data : undefined, failure instanceof Error ? failure.message : '', sent)
-      error.value = outcome.error
-      if (outcome.streams) form.streams = outcome.streams
-    } finally {
-      saving.value = false
-    }
+  function makeMain(match: Match): Promise<boolean> {
+    return list.run(() => apiRequest(`matches/${match.id}/main`, { method: 'PUT' }), {
+      done: 'Match utama beranda diperbarui.',
+      failed: 'Gagal menjadikan match utama',
+    })
   }
 
-  async function makeMain(match: Match): Promise<void> {
-    success.value = ''
-    error.value = ''
-    try {
-      await apiRequest(`matches/${match.id}/main`, { method: 'PUT' })
-      success.value = 'Match utama beranda diperbarui.'
-      await loadList()
-    } catch (failure) {
-      error.value = failureText(failure, 'Gagal menjadikan match utama')
-    }
+  /** A new search or status shows its first page. */
+  function applyFilter(next: Partial<ListFilter>): Promise<void> {
+    filter.value = { ...filter.value, ...next }
+    page.value = 1
+    return loadList()
   }
 
-  async function remove(match: Match): Promise<void> {
-    if (!window.confirm('Hapus pertandingan ini?')) return
-    error.value = ''
-    try {
-      await apiRequest(`matches/${match.id}`, { method: 'DELETE' })
-      if (editingId.value === match.id) resetForm()
-      await loadList()
-    } catch (failure) {
-      error.value = failureText(failure, 'Gagal menghapus', false)
-    }
+  function setStatusFilter(value: string): Promise<void> {
+    const status = LIST_STATUSES.find((choice) => choice.value === value)?.value ?? ''
+    return applyFilter({ status })
+  }
+
+  function goToPage(next: number): Promise<void> {
+    page.value = Math.min(Math.max(1, next), paging.value.pages)
+    return loadList()
+  }
+
+  /** Opening the screen: a new form, the page of today's matches. */
+  async function open(): Promise<void> {
+    list.resetForm()
+    await loadList()
   }
 
   return {
+    ...list,
     matches,
-    sorted,
     loading,
-    error,
-    success,
-    editingId,
-    form,
-    saving,
-    linksSent: () => linksSent(form.streams),
-    resetForm,
+    filter,
+    page,
+    paging,
+    heading,
+    formElement,
+    linksSent: () => linksSent(list.form.value.streams),
     fillAsNew,
     loadList,
-    edit,
     addMirrorRow,
     removeMirrorRow,
     fillFromOwnBroadcast,
-    save,
     makeMain,
-    remove,
+    applyFilter,
+    setStatusFilter,
+    goToPage,
+    open,
   }
 }
 

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError, apiRequest, uploadImage } from '../../core/api'
 import type { PushHistoryEntry, PushStatus } from '../../contract/pushAdmin'
 import { fakeApi, type FakeApi } from '../testing/fakeApi'
+import { ref } from 'vue'
+import { PELANTRA_GUIDANCE, type ServerGuidance } from '../../contract/health'
+import { SERVER_GUIDANCE } from '../layout/serverGuidance'
 import AdminPushNotifications from './AdminPushNotifications.vue'
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn(), uploadImage: vi.fn() }))
@@ -47,10 +50,10 @@ const entry = (id: number, fields: Partial<PushHistoryEntry> = {}): PushHistoryE
   ...fields,
 })
 
-async function open(answers: { status?: unknown; history?: unknown } = {}) {
+async function open(answers: { status?: unknown; history?: unknown; guidance?: ServerGuidance } = {}) {
   api.answer('GET push/status', answers.status ?? status())
   api.answer('GET push/history', answers.history ?? { history: [] })
-  wrapper = mount(AdminPushNotifications)
+  wrapper = mount(AdminPushNotifications, { global: { provide: { [SERVER_GUIDANCE]: ref(answers.guidance ?? null) } } })
   await flushPromises()
   return wrapper
 }
@@ -127,6 +130,42 @@ describe('AdminPushNotifications status', () => {
     expect(wrapper.find('[data-device-count]').text()).toBe('0')
     expect(sendButton().attributes('disabled')).toBe('')
     expect(wrapper.text()).toContain('Belum ada riwayat.')
+  })
+
+  it('a failed reload after "Siap" drops what it knew: not configured, no devices, sending disabled', async () => {
+    await open()
+    await fill({ title: 'Halo', body: 'Isi' })
+    expect(wrapper.find('[data-fcm]').text()).toBe('Siap')
+    expect(sendButton().attributes('disabled')).toBeUndefined()
+    api.answer('GET push/status', new TypeError('Failed to fetch'))
+    await wrapper.findAll('button').find((b) => b.text() === 'Muat ulang')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-fcm]').text()).toBe('Belum dikonfigurasi')
+    expect(wrapper.find('[data-device-count]').text()).toBe('0')
+    expect(wrapper.find('[data-prune]').exists()).toBe(false)
+    expect(wrapper.find('[data-devices]').exists()).toBe(false)
+    expect(sendButton().attributes('disabled')).toBe('')
+    expect(wrapper.find('[role="alert"]').text()).toBe('Failed to fetch')
+  })
+
+  it.each([
+    { name: 'more devices than listed', fields: { device_count: 3 }, note: true },
+    { name: 'several devices and no list', fields: { device_count: 2, recent_devices: [] }, note: true },
+    { name: 'one device with a list', fields: { device_count: 1 }, note: false },
+  ])('the note about several tokens per phone with $name: $note', async ({ fields, note }) => {
+    await open({ status: status(fields) })
+    expect(wrapper.find('[data-note="tokens"]').exists()).toBe(note)
+  })
+
+  it('with this server guidance the not-configured notice names its setting and restart, not hosting uploads', async () => {
+    await open({ guidance: PELANTRA_GUIDANCE, status: status({ configured: false, fcm: { json_ok: false, project_id: '', file_exists: false, readable: false, candidates: [], path: '' } }) })
+    const notice = wrapper.find('[data-notice="not-configured"]').text()
+    expect(notice).toContain('Setel PELANTRA_FCM_SERVICE_ACCOUNT di server')
+    expect(notice).toContain('npm run serve')
+    expect(notice).toContain('/api/health?fcm=1')
+    expect(notice).not.toContain('api/fcm')
+    expect(notice).not.toContain('hosting')
+    expect(wrapper.find('[data-diagnostic]').text()).toBe('PELANTRA_FCM_SERVICE_ACCOUNT belum disetel di server')
   })
 
   it('reloads status and history on "Muat ulang", clearing an earlier error', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '../../core/api'
 import type { PushFcmDiagnostics } from '../../contract/pushAdmin'
+import { PELANTRA_GUIDANCE } from '../../contract/health'
 import { fcmDiagnosticLine, newPushForm, pushFormProblem, pushSendPayload, pushTimeText, sendFailureText, sendResultText } from './pushConsole'
 
 afterEach(() => vi.unstubAllEnvs())
@@ -49,6 +50,23 @@ describe('fcmDiagnosticLine', () => {
     },
   ])('$name', ({ fcm, line }) => {
     expect(fcmDiagnosticLine(fcm)).toBe(line)
+  })
+
+  it.each([
+    { name: 'an unset setting', fcm: diagnostics({ path: '', candidates: [] }), line: 'PELANTRA_FCM_SERVICE_ACCOUNT belum disetel di server' },
+    {
+      name: 'a missing file',
+      fcm: diagnostics({ path: '/srv/sa.json', candidates: [{ path: '/srv/sa.json', exists: false, readable: false }] }),
+      line: 'service-account.json tidak ditemukan di server · tidak ada: /srv/sa.json',
+    },
+    {
+      name: 'a file the server may not read',
+      fcm: diagnostics({ path: '/srv/sa.json', file_exists: true, candidates: [{ path: '/srv/sa.json', exists: true, readable: false }] }),
+      line: 'file ada tapi tidak bisa dibaca server (permission) · tidak terbaca: /srv/sa.json',
+    },
+    { name: 'a usable file', fcm: diagnostics({ json_ok: true, project_id: 'p1', path: '/srv/sa.json' }), line: 'Project: p1' },
+  ])('with this server guidance, $name', ({ fcm, line }) => {
+    expect(fcmDiagnosticLine(fcm, PELANTRA_GUIDANCE)).toBe(line)
   })
 })
 

@@ -1,5 +1,6 @@
 import { mediaUrl } from '../../core/config'
 import type { PushFcmDiagnostics, PushSendAnswer, PushSendBody, PushStatus } from '../../contract/pushAdmin'
+import type { ServerGuidance } from '../../contract/health'
 
 export interface PushForm {
   title: string
@@ -15,13 +16,19 @@ export const defaultPushStatus = (): PushStatus => ({ configured: false, device_
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
-/** Why the diagnostics say the service account cannot be used, as one line; empty without diagnostics. */
-export function fcmDiagnosticLine(fcm: Partial<PushFcmDiagnostics> | null | undefined): string {
+/**
+ * Why the diagnostics say the service account cannot be used, as one line;
+ * empty without diagnostics. A backend with its own guidance reads one file
+ * named by a setting, so an unset setting is said as such and the reader is
+ * the server, not PHP.
+ */
+export function fcmDiagnosticLine(fcm: Partial<PushFcmDiagnostics> | null | undefined, guidance: ServerGuidance | null = null): string {
   if (!fcm) return ''
   if (fcm.json_ok === true) return `Project: ${fcm.project_id ?? ''}`
+  if (guidance && !fcm.path) return `${guidance.push_account} belum disetel di server`
   const parts: string[] = []
-  if (!fcm.file_exists) parts.push('service-account.json tidak ditemukan di hosting')
-  else if (!fcm.readable) parts.push('file ada tapi tidak bisa dibaca PHP (permission)')
+  if (!fcm.file_exists) parts.push(guidance ? 'service-account.json tidak ditemukan di server' : 'service-account.json tidak ditemukan di hosting')
+  else if (!fcm.readable) parts.push(guidance ? 'file ada tapi tidak bisa dibaca server (permission)' : 'file ada tapi tidak bisa dibaca PHP (permission)')
   else parts.push('JSON tidak valid / field kurang')
   if (Array.isArray(fcm.candidates)) {
     for (const candidate of fcm.candidates) {

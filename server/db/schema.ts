@@ -40,6 +40,8 @@ export interface Tables {
     is_main: Defaulted<Flag>
     created_at: Defaulted<string>
     updated_at: Defaulted<string>
+    /** The feed's own id of the game, set by an import. */
+    feed_match_id: Defaulted<string | null>
   }
   match_streams: { id: Generated<number>; match_id: number; position: number; label: Defaulted<string>; url: string }
   chat_messages: {

@@ -1,4 +1,7 @@
 import type { Db } from '../db/database'
+import { BANNER_URL_MAX, type ApkQrSaveBody } from '../../contract/promoAdmin'
+import { isApkLink, isPictureAddress } from '../../contract/promoLimits'
+import type { RuleResult } from './apiError'
 import {
   PAGE_BANNER_KEYS,
   RUNNING_BADGE_DEFAULT,
@@ -55,9 +58,34 @@ export async function allPopups(db: Db): Promise<PopupBanner[]> {
   return rows.map(flag<PopupBanner>)
 }
 
-export async function apkQr(db: Db): Promise<ApkQrConfig | null> {
+/**
+ * What the site answers until an operator has saved a QR card: an inactive
+ * one. A new site has no APK to link to, and a card that leads to a missing
+ * file with the placeholder picture would show on every public page.
+ */
+export const APK_QR_UNSAVED: ApkQrConfig = { image_url: '', link_url: '', caption: '', is_active: false }
+
+export async function apkQr(db: Db): Promise<ApkQrConfig> {
   const row = await db.selectFrom('apk_qr').select(['image_url', 'link_url', 'caption', 'is_active']).where('id', '=', 1).executeTakeFirst()
-  return row ? flag<ApkQrConfig>(row) : null
+  return row ? flag<ApkQrConfig>(row) : { ...APK_QR_UNSAVED }
+}
+
+export const APK_QR_TEXTS = {
+  image: `Gambar harus tautan http(s) atau berkas unggahan (maks. ${BANNER_URL_MAX} karakter)`,
+  link: `Tautan unduhan harus https atau path di situs ini, mis. /pelantralive.apk (maks. ${BANNER_URL_MAX} karakter)`,
+} as const
+
+/** The card as stored: texts trimmed, shown unless told otherwise; the picture and the link by their scheme. */
+export function checkApkQr(body: Partial<ApkQrSaveBody>): RuleResult<ApkQrSaveBody> {
+  const value: ApkQrSaveBody = {
+    image_url: (body.image_url ?? '').trim(),
+    link_url: (body.link_url ?? '').trim(),
+    caption: (body.caption ?? '').trim(),
+    is_active: body.is_active ?? true,
+  }
+  if (value.image_url && !isPictureAddress(value.image_url)) return { ok: false, error: APK_QR_TEXTS.image }
+  if (value.link_url && !isApkLink(value.link_url)) return { ok: false, error: APK_QR_TEXTS.link }
+  return { ok: true, value }
 }
 
 /** The stored ticker, each part falling back to its default when blank. */

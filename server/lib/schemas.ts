@@ -5,19 +5,9 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
+import { ERROR_TEXTS, says, type ErrorTexts } from '../../contract/schemaTexts'
 
-/** Texts by failing keyword (`type`, `maxLength`, `pattern`, `required`…), `default` for any other; `status` when not 400. */
-export interface ErrorTexts {
-  default?: string
-  status?: number
-  [keyword: string]: string | number | undefined
-}
-
-export const ERROR_TEXTS = 'errorTexts'
-
-export function says<T extends TSchema>(schema: T, texts: ErrorTexts | string): T {
-  return { ...schema, [ERROR_TEXTS]: typeof texts === 'string' ? { default: texts } : texts }
-}
+export { ERROR_TEXTS, says, type ErrorTexts }
 
 /** Keywords the validator must accept as annotations. */
 export const SCHEMA_ANNOTATIONS = [ERROR_TEXTS]

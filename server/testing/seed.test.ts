@@ -12,6 +12,8 @@ afterEach(() => t.close())
 
 describe('demo data', () => {
   it('holds the matches the demo promises, reachable through the public API', async () => {
+    // The demo is seeded around the real day; the public list is a window around the app's clock.
+    t.clock.now = Date.now()
     const matches = (await t.app.inject({ url: '/api/matches' })).json().matches as Match[]
     const byId = new Map(matches.map((m) => [m.id, m]))
     expect(byId.get(demo.liveMatchId)).toMatchObject({ status: 'live', is_main: true, streams: [{ url: '/demo-media/hls/index.m3u8' }, {}] })

@@ -81,6 +81,16 @@ describe('APK QR card values', () => {
       { imageSrc: 'http://localhost:3000/uploads/qr.png', href: 'https://x.example/app.apk', caption: 'Unduh app' },
     ],
     [
+      'a path on the site leads to the site itself, under the same scheme',
+      { image_url: '', link_url: '/pelantralive.apk', caption: 'c' },
+      { imageSrc: QR_PLACEHOLDER_SRC, href: 'http://localhost:3000/pelantralive.apk', caption: 'c' },
+    ],
+    [
+      'a scheme-less link to another host stays inert',
+      { image_url: '', link_url: '//evil.example/app.apk', caption: 'c' },
+      { imageSrc: QR_PLACEHOLDER_SRC, href: null, caption: 'c' },
+    ],
+    [
       'unsafe stored link is inert, not replaced',
       { image_url: '', link_url: 'javascript:alert(1)', caption: 'c' },
       { imageSrc: QR_PLACEHOLDER_SRC, href: null, caption: 'c' },

@@ -1,5 +1,5 @@
 /** Public reading rules for the promotional records; pure, never throw. */
-import { apkDownloadUrl, mediaUrl, publicOrigin } from '../../core/config'
+import { apiOrigin, apkDownloadUrl, mediaUrl, publicOrigin } from '../../core/config'
 import { safeHref } from '../../core/safeLink'
 import {
   APK_QR_PUBLIC_CAPTION_DEFAULT,
@@ -110,7 +110,8 @@ export function readApkQr(config: ApkQrConfig | null | undefined): ApkQrView {
   const link = trimmedText(config?.link_url)
   return {
     imageSrc: image || QR_PLACEHOLDER_SRC,
-    href: link ? safeHref(link) : defaultApkLink(),
+    // A path is this site's own file (the console stores a link to the site as its path).
+    href: link ? safeHref(/^\/(?![/\\])/.test(link) && typeof window !== 'undefined' ? new URL(link, apiOrigin() || window.location.origin).href : link) : defaultApkLink(),
     caption: trimmedText(config?.caption) || APK_QR_PUBLIC_CAPTION_DEFAULT,
   }
 }

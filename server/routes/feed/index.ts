@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, says } from '../../lib/schemas'
 import { parseBoundedJson, readBoundedText } from '../../lib/boundedBody'
 
-export const FEED_KEY_MISSING = 'Kunci RAPIDAPI_KEY belum diatur di server (.env), feed tidak tersedia.'
+export const FEED_KEY_MISSING = 'Kunci RAPIDAPI_KEY belum diatur di variabel lingkungan server, feed tidak tersedia.'
 export const FEED_TIMED_OUT = 'Feed RapidAPI tidak menjawab tepat waktu, coba lagi.'
 export const FEED_UNREACHABLE = 'Feed RapidAPI tidak dapat dihubungi.'
 export const FEED_UNREADABLE = 'Jawaban feed RapidAPI tidak terbaca.'

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { MatchListResponse, MatchResponse } from '../../../contract/match'
-import { getMatch, matchWidgetSource, parseMatchId, listMatches } from '../../lib/matches'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { MatchResponse } from '../../../contract/match'
+import { MatchListAnswer } from '../../../contract/matchSchemas'
+import { getMatch, listPublicMatches, matchNotFound, matchWidgetSource, parseMatchId } from '../../lib/matches'
 import { isWidgetCode, widgetDocument } from '../../lib/scoreaxis'
 import { Type } from '../../lib/schemas'
 import { MATCH_NOT_FOUND, MatchParams } from './params'
@@ -15,28 +17,25 @@ const FRAME_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 }
 
-export async function matchRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/matches', async (): Promise<MatchListResponse> => ({ matches: await listMatches(app.db) }))
+export async function matchRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: MatchParams } }, async (request, reply) => {
+  app.get('/matches', { schema: { response: { 200: MatchListAnswer } } }, async () => ({ matches: await listPublicMatches(app.db, app.now()) }))
+
+  app.get('/matches/:id', { schema: { params: MatchParams } }, async (request): Promise<MatchResponse> => {
     const match = await getMatch(app.db, Number(request.params.id))
-    if (!match) return reply.code(404).send({ error: MATCH_NOT_FOUND })
-    const answer: MatchResponse = { match }
-    return answer
+    if (!match) throw matchNotFound()
+    return { match }
   })
 
   // The frame answers an HTML page even for a bad id, so its id is read here rather than refused by the schema.
-  app.get<{ Params: { id: string } }>(
-    '/matches/:id/scoreaxis-frame',
-    { schema: { params: Type.Object({ id: Type.String() }) } },
-    async (request, reply) => {
-      const id = parseMatchId(request.params.id)
-      const source = id === undefined ? undefined : await matchWidgetSource(app.db, id)
-      reply.headers(FRAME_HEADERS)
-      if (source === undefined || !isWidgetCode(source)) {
-        return reply.code(404).send(widgetDocument('<p class="empty">Widget tidak tersedia.</p>'))
-      }
-      return reply.send(widgetDocument(source.trim()))
-    },
-  )
+  app.get('/matches/:id/scoreaxis-frame', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
+    const id = parseMatchId(request.params.id)
+    const source = id === undefined ? undefined : await matchWidgetSource(app.db, id)
+    reply.headers(FRAME_HEADERS)
+    if (source === undefined || !isWidgetCode(source)) {
+      return reply.code(404).send(widgetDocument('<p class="empty">Widget tidak tersedia.</p>'))
+    }
+    return reply.send(widgetDocument(source.trim()))
+  })
 }

@@ -88,6 +88,36 @@ describe('matches', () => {
   })
 })
 
+describe('the public list window', () => {
+  // The app's clock reads 2026-12-23 10:00 UTC: the window runs from the 21st to the 31st, whole days.
+  it.each([
+    { name: 'a result of three days ago', fields: { starts_at: '2026-12-20T23:59', status: 'finished' }, listed: false },
+    { name: 'a result of two days ago', fields: { starts_at: '2026-12-21T00:00', status: 'finished' }, listed: true },
+    { name: 'the last minute of the eighth day ahead', fields: { starts_at: '2026-12-31T23:59' }, listed: true },
+    { name: 'the ninth day ahead', fields: { starts_at: '2027-01-01T00:00' }, listed: false },
+    { name: 'a match of last year still marked live', fields: { starts_at: '2025-06-01T20:00', status: 'live' }, listed: true },
+    { name: 'the main match of last month', fields: { starts_at: '2026-11-01T20:00', is_main: true }, listed: true },
+  ])('$name is listed: $listed', async ({ fields, listed }) => {
+    t = await createTestApp()
+    const id = await seedMatch(t.db, fields)
+    await seedMatch(t.db, { starts_at: '2026-12-23T12:00' })
+    const matches = (await t.app.inject({ url: '/api/matches' })).json().matches as Match[]
+    expect(matches.some((m) => m.id === id)).toBe(listed)
+    expect(matches).toHaveLength(listed ? 2 : 1)
+  })
+
+  it('answers only the record fields, whatever else is stored', async () => {
+    t = await createTestApp()
+    await t.app.inject({ url: '/api/matches' })
+    const id = await seedMatch(t.db, { starts_at: '2026-12-23T12:00' })
+    await t.db.updateTable('matches').set({ feed_match_id: 'g-1' }).where('id', '=', id).execute()
+    const [match] = (await t.app.inject({ url: '/api/matches' })).json().matches
+    expect(match).not.toHaveProperty('feed_match_id')
+    expect(match).not.toHaveProperty('created_at')
+    expect(Object.keys(match)).toHaveLength(16)
+  })
+})
+
 describe('score widget frame', () => {
   let ids: Record<string, number>
   beforeEach(async () => {

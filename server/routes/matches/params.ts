@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { matchExists } from '../../lib/matches'
+import type { FastifyRequest } from 'fastify'
+import { MATCH_NOT_FOUND, matchExists, matchNotFound } from '../../lib/matches'
 import { Type, says } from '../../lib/schemas'
 
-export const MATCH_NOT_FOUND = 'Pertandingan tidak ditemukan'
+export { MATCH_NOT_FOUND }
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,8 +17,8 @@ export const MatchParams = Type.Object({
 })
 
 /** The preamble of every route under `matches/:id/`: the match exists, or 404. */
-export async function requireMatch(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<void> {
+export async function requireMatch(request: FastifyRequest<{ Params: { id: string } }>): Promise<void> {
   const id = Number(request.params.id)
-  if (!(await matchExists(request.server.db, id))) return reply.code(404).send({ error: MATCH_NOT_FOUND })
+  if (!(await matchExists(request.server.db, id))) throw matchNotFound()
   request.matchId = id
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { RUNNING_TEXT_DEFAULT, type PageBanner, type PopupBanner } from '../../../contract/promo'
 import { laterStamp } from '../../lib/bannerWrites'
+import { APK_QR_TEXTS, APK_QR_UNSAVED } from '../../lib/promotions'
 import { TEST_ADMIN, signInAdmin } from '../../testing/adminSession'
 import { seedApkQr, seedPageBanner, seedPopupBanner, seedRunningText } from '../../testing/seed'
 import { createTestApp, createTestDatabase, type TestApp, type TestDatabase } from '../../testing/testApp'
@@ -231,6 +232,8 @@ describe(`PUT running-text and apk-qr on ${ENGINE}`, () => {
     },
     { name: 'an empty body, active', body: {}, expected: { image_url: '', link_url: '', caption: '', is_active: true } },
     { name: 'a caption of 120 characters', body: { caption: 'c'.repeat(120) }, expected: { caption: 'c'.repeat(120), is_active: true } },
+    { name: 'a path on this site as the link', body: { link_url: ' /pelantralive.apk ' }, expected: { link_url: '/pelantralive.apk' } },
+    { name: 'a path below the sub-path', body: { link_url: '/pelantra/unduh/app.apk?v=2' }, expected: { link_url: '/pelantra/unduh/app.apk?v=2' } },
   ])('stores the APK QR card with $name', async ({ body, expected }) => {
     await open(async (db) => seedApkQr(db, { caption: 'lama', link_url: 'https://lama.example/a.apk' }))
     const res = await call('PUT', 'apk-qr', body)
@@ -239,8 +242,13 @@ describe(`PUT running-text and apk-qr on ${ENGINE}`, () => {
   })
 
   it.each([
-    { name: 'an http link', body: { link_url: 'http://example.com/app.apk' }, error: BANNER_TEXTS.link },
-    { name: 'a javascript link', body: { link_url: 'javascript:alert(1)' }, error: BANNER_TEXTS.link },
+    { name: 'an http link', body: { link_url: 'http://example.com/app.apk' }, error: APK_QR_TEXTS.link },
+    { name: 'a javascript link', body: { link_url: 'javascript:alert(1)' }, error: APK_QR_TEXTS.link },
+    { name: 'a link to another host without scheme', body: { link_url: '//evil.example/app.apk' }, error: APK_QR_TEXTS.link },
+    { name: 'a path with a backslash', body: { link_url: '/\\evil.example/app.apk' }, error: APK_QR_TEXTS.link },
+    { name: 'a path with a space', body: { link_url: '/unduh app.apk' }, error: APK_QR_TEXTS.link },
+    { name: 'a relative link', body: { link_url: 'pelantralive.apk' }, error: APK_QR_TEXTS.link },
+    { name: 'a link of 501 characters', body: { link_url: `https://example.com/${'a'.repeat(481)}` }, error: APK_QR_TEXTS.link },
     { name: 'a file: picture', body: { image_url: 'file:///etc/passwd' }, error: BANNER_TEXTS.image },
     { name: 'a caption of 121 characters', body: { caption: 'c'.repeat(121) }, error: BANNER_TEXTS.caption },
     { name: 'is_active as 0', body: { is_active: 0 }, error: BANNER_TEXTS.active },
@@ -278,7 +286,7 @@ describe('without an admin session', () => {
     expect(await popups()).toMatchObject([{ id, is_active: false }])
     expect(await pageBanners()).toEqual([])
     expect((await call('GET', 'running-text', undefined, {})).json().text).toBe(RUNNING_TEXT_DEFAULT)
-    expect((await call('GET', 'apk-qr', undefined, {})).json().qr).toBeNull()
+    expect((await call('GET', 'apk-qr', undefined, {})).json().qr).toEqual(APK_QR_UNSAVED)
   })
 })
 

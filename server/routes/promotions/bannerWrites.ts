@@ -29,6 +29,8 @@ import {
   updatePopup,
 } from '../../lib/bannerWrites'
 import { Type, says } from '../../lib/schemas'
+import { valueOr400 } from '../../lib/apiError'
+import { APK_QR_TEXTS, checkApkQr } from '../../lib/promotions'
 
 export { BANNER_TEXTS }
 
@@ -64,7 +66,7 @@ const RunningTextBody = says(
 const ApkQrBody = says(
   Type.Object({
     image_url: Type.Optional(Image),
-    link_url: Type.Optional(Link),
+    link_url: Type.Optional(says(Type.String({ maxLength: BANNER_URL_MAX }), APK_QR_TEXTS.link)),
     caption: Type.Optional(says(Type.String({ maxLength: APK_QR_CAPTION_MAX }), BANNER_TEXTS.caption)),
     is_active: Type.Optional(Active),
   }),
@@ -146,15 +148,9 @@ export async function bannerWriteRoutes(admin: FastifyInstance): Promise<void> {
     return value
   })
 
-  admin.put<{ Body: Partial<ApkQrSaveBody> }>('/apk-qr', { schema: { body: ApkQrBody } }, async (request, reply) => {
-    const checked = checkBanner<ApkQrSaveBody>({
-      image_url: trimmed(request.body.image_url, ''),
-      link_url: trimmed(request.body.link_url, ''),
-      caption: trimmed(request.body.caption, ''),
-      is_active: request.body.is_active ?? true,
-    })
-    if (!checked.ok) return refuse(reply, checked.error)
-    await saveApkQr(admin.db, checked.value, stamp())
-    return { qr: checked.value }
+  admin.put<{ Body: Partial<ApkQrSaveBody> }>('/apk-qr', { schema: { body: ApkQrBody } }, async (request) => {
+    const value = valueOr400(checkApkQr(request.body))
+    await saveApkQr(admin.db, value, stamp())
+    return { qr: value }
   })
 }

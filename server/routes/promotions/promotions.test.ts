@@ -108,9 +108,10 @@ describe('running text and APK QR', () => {
     expect(res.json()).toEqual(expected)
   })
 
-  it('answers qr null without a record and the stored record with its flag', async () => {
+  it('answers an inactive card until one is saved, then the stored record with its flag', async () => {
     t = await createTestApp()
-    expect((await get('apk-qr')).json()).toEqual({ qr: null })
+    // a new site shows no card that leads to a missing file
+    expect((await get('apk-qr')).json()).toEqual({ qr: { image_url: '', link_url: '', caption: '', is_active: false } })
     await seedApkQr(t.db, { caption: 'Scan', link_url: 'https://example.com/app.apk', is_active: false })
     const res = await get('apk-qr')
     expect(res.headers['cache-control']).toBe('no-store')
