@@ -131,7 +131,7 @@ const fixtures = () => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${FIXTURE_FILES.map((n
 
 const routes: Record<string, Handler> = {
   '/hls/fixtures.m3u8': (_req, res) => res.writeHead(200).end(fixtures()),
-  '/hls/hi/index.m3u8': (_req, res) => res.writeHead(200).end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n'),
+  '/hls/hi/index.m3u8': (_req, res) => res.writeHead(200).end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n#EXTINF:2,\nseg2.ts?token=abc\n'),
   '/hls/siaran.m3u8': (_req, res) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(livePlaylist()),
   '/hls/master.m3u8': (_req, res) =>
     res.writeHead(200).end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\n${otherBase}/hls/lo.m3u8\n`),
@@ -308,6 +308,12 @@ describe('HlsProxy against a local upstream', () => {
     const answer = await new HlsProxy().get(`${base}/hls/master.m3u8`, 'hi/seg1.ts')
     expect(answer.body.toString()).toBe('segment /hls/hi/seg1.ts')
     expect(hits.map((hit) => hit.url)).toEqual(['/hls/master.m3u8', '/hls/hi/index.m3u8', '/hls/hi/seg1.ts'])
+  })
+
+  it('serves an entry listed with a query under its plain name', async () => {
+    const proxy = new HlsProxy()
+    expect((await proxy.get(`${base}/hls/master.m3u8`, 'hi/index.m3u8')).body.toString()).toContain('\n../hi/seg2.ts\n')
+    expect((await proxy.get(`${base}/hls/master.m3u8`, 'hi/seg2.ts')).body.toString()).toBe('segment /hls/hi/seg2.ts')
   })
 
   it('keeps serving a segment that slid out of the live window a moment ago', async () => {

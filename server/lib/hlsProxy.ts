@@ -132,7 +132,8 @@ export function rewritePlaylist(text: string, playlistUrl: URL, root: URL, onEnt
       return null
     }
     const path = proxyPathOf(target, root)
-    if (path !== null) onEntry?.(target)
+    // The proxy never passes a query on, so the entry is known by its address without one.
+    if (path !== null) onEntry?.(new URL(target.pathname, target.origin))
     return path === null ? null : up + path
   }
   const out: string[] = []
