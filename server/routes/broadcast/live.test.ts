@@ -70,6 +70,14 @@ describe('GET /api/broadcast-live/…', () => {
     ])
   })
 
+  it('follows a saved change of the source at once', async () => {
+    const { app, db } = await start({ hls_base_url: `${base}/hls`, stream_key: 'belum' })
+    expect((await app.inject({ url: '/api/broadcast-live/belum.m3u8' })).statusCode).toBe(404)
+    const cookie = await signInAdmin(app, db)
+    expect((await app.inject({ method: 'PUT', url: '/api/own-broadcast', headers: { cookie }, payload: { stream_key: 'laga7' } })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/broadcast-live/laga7.m3u8' })).statusCode).toBe(200)
+  })
+
   it('answers HEAD with the headers and no body', async () => {
     const { app } = await start()
     const res = await app.inject({ method: 'HEAD', url: '/api/broadcast-live/laga7.m3u8' })
