@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import type { Db } from './db/database'
-import { readSettings, type ServerSettings } from './settings'
+import { readSettings, SettingsError, type ServerSettings } from './settings'
 import { run } from './server'
 import { readOwnBroadcastSettings, storeOwnBroadcastSettings } from './lib/ownBroadcast'
 import { seedDemoData } from './testing/seed'
@@ -39,7 +39,14 @@ export async function prepareDemo(db: Db, options: { settings: Pick<ServerSettin
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // The demo keeps its own database so it never mixes with real data.
-  const settings = readSettings({ ...process.env, PELANTRA_DATA_DIR: process.env.PELANTRA_DATA_DIR?.trim() || 'data/demo' })
+  let settings: ServerSettings
+  try {
+    settings = readSettings({ ...process.env, PELANTRA_DATA_DIR: process.env.PELANTRA_DATA_DIR?.trim() || 'data/demo' })
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
   await run({
     settings,
     prepare: async (db) => {
