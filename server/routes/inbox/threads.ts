@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { InboxReplyResponse, InboxThreadResponse, InboxThreadsResponse } from '../../../contract/inbox'
 import { addAdminReply, threadMessages } from '../../lib/chat'
 import { readChatText, readCursor } from '../../lib/chatInput'
-import { inboxThreadExists, inboxThreads, readReplyName } from '../../lib/inbox'
+import { inboxThreadExists, inboxThreadPage, readInboxQuery, readReplyName } from '../../lib/inbox'
+import { valueOr400 } from '../../lib/apiError'
 import { Type, optionalBody, says } from '../../lib/schemas'
 import { CHAT_BODY_LIMIT, ChatName, ChatText, Cursor } from '../chat/limits'
 
@@ -36,9 +37,8 @@ async function requireThread(request: FastifyRequest<{ Params: { id: string } }>
 export async function inboxThreadRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('threadId', 0)
 
-  app.get('/private-inbox/threads', async () => {
-    const answer: InboxThreadsResponse = { threads: await inboxThreads(app.db) }
-    return answer
+  app.get<{ Querystring: { page?: unknown; q?: unknown } }>('/private-inbox/threads', async (request): Promise<InboxThreadsResponse> => {
+    return inboxThreadPage(app.db, valueOr400(readInboxQuery(request.query ?? {})))
   })
 
   app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
