@@ -72,7 +72,9 @@ export interface AdminClaim {
   points_spent: number
   status: ClaimStatus
   status_label: string
+  /** The viewer's note from the claim dialog ("No. WA / alamat, dll."). */
   user_note: string
+  /** The administrator's note given on completion or cancellation. */
   admin_note: string
   created_at: string
 }
@@ -170,6 +172,8 @@ export interface ReportPendingClaim {
   user_email: string
   reward_title: string
   points_spent: number
+  /** The viewer's note from the claim dialog ("No. WA / alamat, dll."). */
+  user_note: string
   days_waiting: number
 }
 
@@ -182,6 +186,8 @@ export interface ReportRecentClaim {
   points_spent: number
   status: ClaimStatus
   status_label: string
+  /** The administrator's note given when the claim was completed or cancelled. */
+  admin_note: string
 }
 
 export interface ReportVoidedReferral {

@@ -1,5 +1,5 @@
-import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+import { CONSOLE_SCREENS, type LazyScreen } from '../admin/layout/consoleScreens'
 import { adminBasePath } from '../core/config'
 import { preloadHlsRuntime } from '../viewing/player/hlsLoader'
 import { prefetchMatch } from '../viewing/match/matchPrefetch'
@@ -9,8 +9,6 @@ declare module 'vue-router' {
     requiresAuth?: boolean
   }
 }
-
-type LazyScreen = () => Promise<{ default: Component }>
 
 // The console's paths match in their exact letter case only, as `isAdminPath` tests them: `#/QA-M4R8T/login`
 // is no console route, so it can never open the console inside the public frame. Public paths stay case-blind.
@@ -36,20 +34,7 @@ export function buildRoutes(): RouteRecordRaw[] {
       component: () => import('../admin/AdminLayout.vue'),
       sensitive: true,
       children: [
-        { path: '', name: 'admin-home', ...admin(() => import('../admin/dashboard/AdminDashboard.vue')) },
-        { path: 'login', name: 'admin-login', ...admin(() => import('../admin/login/AdminLogin.vue'), false) },
-        { path: 'matches', name: 'admin-matches', ...admin(() => import('../admin/matches/AdminMatches.vue')) },
-        { path: 'promos', name: 'admin-promos', ...admin(() => import('../admin/promos/AdminPromos.vue')) },
-        { path: 'page-banners', name: 'admin-page-banners', ...admin(() => import('../admin/banners/AdminPageBanners.vue')) },
-        { path: 'popup-banners', name: 'admin-popup-banners', ...admin(() => import('../admin/banners/AdminPopupBanners.vue')) },
-        { path: 'referrals', name: 'admin-referrals', ...admin(() => import('../admin/referrals/AdminReferrals.vue')) },
-        { path: 'running-text', name: 'admin-running-text', ...admin(() => import('../admin/content/AdminRunningText.vue')) },
-        { path: 'apk-qr', name: 'admin-apk-qr', ...admin(() => import('../admin/content/AdminApkQr.vue')) },
-        { path: 'analytics', name: 'admin-analytics', ...admin(() => import('../admin/analytics/AdminAnalytics.vue')) },
-        { path: 'own-broadcast', name: 'admin-own-broadcast', ...admin(() => import('../admin/broadcast/AdminOwnBroadcast.vue')) },
-        { path: 'live-chat', name: 'admin-live-chat', ...admin(() => import('../admin/live-chat/AdminLiveChat.vue')) },
-        { path: 'private-inbox', name: 'admin-private-inbox', ...admin(() => import('../admin/inbox/AdminPrivateInbox.vue')) },
-        { path: 'push', name: 'admin-push', ...admin(() => import('../admin/push/AdminPushNotifications.vue')) },
+        ...CONSOLE_SCREENS.map((screen) => ({ path: screen.path, name: screen.name, ...admin(screen.load, screen.requiresAuth) })),
       ],
     },
   ]

@@ -74,7 +74,7 @@ describe('AdminPageBanners', () => {
     expect(wrapper.findAll('[data-section]')).toHaveLength(3)
   })
 
-  it('saves one section with its trimmed payload, then reloads every section, losing unsaved edits in the others', async () => {
+  it('saves one section with its trimmed payload, then reloads, keeping unsaved edits in the others', async () => {
     await open({ banners: stored })
     await wrapper.find('#pb-img-home').setValue('  /uploads/baru.png ')
     await wrapper.find('#pb-alt-home').setValue(' Promo baru ')
@@ -96,8 +96,47 @@ describe('AdminPageBanners', () => {
     expect(section('home').find('[role="status"]').text()).toBe('Disimpan.')
     expect(section('jadwal').find('[role="status"]').exists()).toBe(false)
     expect(value('#pb-img-home')).toBe('/uploads/baru.png')
-    expect(value('#pb-img-jadwal')).toBe('')
+    expect(value('#pb-img-jadwal')).toBe('/uploads/belum-disimpan.png')
+    expect(section('jadwal').find('[data-unsaved]').exists()).toBe(true)
+    expect(section('home').find('[data-unsaved]').exists()).toBe(false)
     expect(saveButton('home').text()).toBe('Simpan')
+  })
+
+  it('a second save replaces the first section\'s "Disimpan." line', async () => {
+    await open({ banners: stored })
+    api.answer('PUT page-banners/home', { ok: true })
+    api.answer('PUT page-banners/match', { ok: true })
+    await saveButton('home').trigger('click')
+    await flushPromises()
+    expect(section('home').find('[role="status"]').exists()).toBe(true)
+    await saveButton('match').trigger('click')
+    await flushPromises()
+    expect(section('home').find('[role="status"]').exists()).toBe(false)
+    expect(section('match').find('[role="status"]').text()).toBe('Disimpan.')
+  })
+
+  it('"Kembalikan" puts back the stored values of its own section only', async () => {
+    await open({ banners: stored })
+    await wrapper.find('#pb-alt-home').setValue('diubah')
+    await wrapper.find('#pb-alt-jadwal').setValue('juga diubah')
+    expect(section('jadwal').find('button.btn--ghost').exists()).toBe(true)
+    await section('home').find('button.btn--ghost').trigger('click')
+    expect(value('#pb-alt-home')).toBe('Beranda promo')
+    expect(value('#pb-alt-jadwal')).toBe('juga diubah')
+    expect(section('home').find('button.btn--ghost').exists()).toBe(false)
+  })
+
+  it('a failed reload after a save keeps every section and its typed values', async () => {
+    await open({ banners: stored })
+    await wrapper.find('#pb-alt-jadwal').setValue('belum')
+    api.answer('PUT page-banners/home', { ok: true })
+    api.answer('GET page-banners?all=1', new RequestError('Kesalahan server (HTTP 500)', 500, null))
+    await saveButton('home').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-screen-error]').text()).toBe('Kesalahan server (HTTP 500)')
+    expect(wrapper.findAll('[data-section]')).toHaveLength(3)
+    expect(value('#pb-alt-jadwal')).toBe('belum')
+    expect(section('home').find('[role="status"]').text()).toBe('Disimpan.')
   })
 
   it('sends an image link of only spaces as empty and shows no preview for it', async () => {
@@ -115,13 +154,17 @@ describe('AdminPageBanners', () => {
     { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }), text: 'Tautan harus https (maks. 500 karakter)' },
     { name: 'the message', failure: new RequestError('Kesalahan server (HTTP 502). Buka /check di hosting.', 502, null), text: 'Kesalahan server (HTTP 502). Buka /check di hosting.' },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
-  ])('a failed save shows $name in place of the sections, without reloading', async ({ failure, text }) => {
+  ])('a refused save shows $name in its section and keeps all three with what was typed', async ({ failure, text }) => {
     await open({ banners: stored })
+    await wrapper.find('#pb-link-jadwal').setValue('http://a.example/')
+    await wrapper.find('#pb-alt-home').setValue('diketik')
     api.answer('PUT page-banners/jadwal', failure)
     await saveButton('jadwal').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[role="alert"]').text()).toBe(text)
-    expect(wrapper.find('[data-section]').exists()).toBe(false)
+    expect(section('jadwal').find('[role="alert"]').text()).toBe(text)
+    expect(wrapper.findAll('[data-section]')).toHaveLength(3)
+    expect(value('#pb-link-jadwal')).toBe('http://a.example/')
+    expect(value('#pb-alt-home')).toBe('diketik')
     expect(api.keys()).toEqual(['GET page-banners?all=1', 'PUT page-banners/jadwal'])
   })
 })

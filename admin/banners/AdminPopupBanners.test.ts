@@ -185,6 +185,7 @@ describe('AdminPopupBanners deleting', () => {
     await button(items()[1], 'Hapus')!.trigger('click')
     await flushPromises()
     expect(api.keys()).toEqual(['GET popup-banners?all=1', 'DELETE popup-banners/5', 'GET popup-banners?all=1'])
+    expect(wrapper.find('[role="status"]').text()).toBe('Popup dihapus.')
     expect(wrapper.find('h2').text()).toBe('Tambah popup')
     expect(items()).toHaveLength(1)
   })

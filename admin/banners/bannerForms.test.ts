@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSendableLink, pageBannerMap, pageBannerPayload, popupFormFrom, popupList, popupName, popupPayload } from './bannerForms'
+import { isSendableLink, pageBannerMap, pageBannerPayload, popupFormFrom, popupList, popupName, popupPayload, sectionChanged, sectionsAfterLoad } from './bannerForms'
 
 const empty = { image_url: '', link_url: '', alt_text: '', is_active: false }
 
@@ -79,5 +79,31 @@ describe('popup list helpers', () => {
     { link: '/promo', ok: false },
   ])('a link "$link" may be sent: $ok', ({ link, ok }) => {
     expect(isSendableLink(link)).toBe(ok)
+  })
+})
+
+describe('sectionsAfterLoad', () => {
+  const stored = { ...empty, image_url: '/uploads/stored.png' }
+  const typed = { ...empty, image_url: '/uploads/typed.png' }
+  const section = (entry: typeof empty, was: typeof empty = empty) => ({ entry, stored: was })
+
+  it.each([
+    { name: 'a changed section asked to keep keeps what was typed', held: section(typed), keep: true, entry: typed },
+    { name: 'a changed section not asked to keep takes the stored values', held: section(typed), keep: false, entry: stored },
+    { name: 'an unchanged section takes the stored values', held: section(empty), keep: true, entry: stored },
+    { name: 'a section never loaded takes the stored values', held: undefined, keep: true, entry: stored },
+  ])('$name', ({ held, keep, entry }) => {
+    const next = sectionsAfterLoad({ jadwal: held }, { jadwal: stored }, new Set(keep ? (['jadwal'] as const) : []))
+    expect(next.jadwal).toEqual({ entry, stored })
+    // Every fixed page is there, empty when nothing is stored for it.
+    expect(next.home).toEqual({ entry: empty, stored: empty })
+    expect(Object.keys(next)).toEqual(['home', 'jadwal', 'match'])
+  })
+
+  it('copies the stored values, so typing into a section does not change its stored copy', () => {
+    const next = sectionsAfterLoad({}, { home: stored }, new Set())
+    next.home.entry.image_url = 'x'
+    expect(next.home.stored.image_url).toBe('/uploads/stored.png')
+    expect(sectionChanged(next.home)).toBe(true)
   })
 })

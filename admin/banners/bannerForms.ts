@@ -80,3 +80,31 @@ export function isSendableLink(value: string): boolean {
     return false
   }
 }
+
+/** One page section as the screen holds it: what is typed and what was last stored. */
+export interface PageSection {
+  entry: PageBannerEntry
+  stored: PageBannerEntry
+}
+
+export const sectionChanged = (section: PageSection): boolean => JSON.stringify(section.entry) !== JSON.stringify(section.stored)
+
+/**
+ * The sections after a load: every section takes the stored values, except
+ * those in `keepTyped` that have unsaved changes, which keep what was typed
+ * (their stored values are still brought up to date).
+ */
+export function sectionsAfterLoad(
+  current: Partial<Record<PageBannerKey, PageSection>>,
+  storedMap: Record<string, PageBannerEntry>,
+  keepTyped: ReadonlySet<PageBannerKey>,
+): Record<PageBannerKey, PageSection> {
+  const next = {} as Record<PageBannerKey, PageSection>
+  for (const key of PAGE_BANNER_KEYS) {
+    const stored = { ...(storedMap[key] ?? emptyPageBanner()) }
+    const held = current[key]
+    const keep = held && keepTyped.has(key) && sectionChanged(held)
+    next[key] = { entry: keep ? { ...held.entry } : { ...stored }, stored }
+  }
+  return next
+}

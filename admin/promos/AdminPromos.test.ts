@@ -142,6 +142,19 @@ describe('AdminPromos saving', () => {
     expect(value('#promo-sort')).toBe('8')
   })
 
+  it('Edit brings the form into view with the title field focused', async () => {
+    const scrolled = vi.fn()
+    HTMLElement.prototype.scrollIntoView = scrolled
+    await open([promo(3)])
+    wrapper.unmount()
+    wrapper = mount(AdminPromos, { attachTo: document.body, global: { stubs: { RouterLink: true } } })
+    await flushPromises()
+    await wrapper.find('.console-list__item button').trigger('click')
+    await flushPromises()
+    expect(scrolled).toHaveBeenCalled()
+    expect(document.activeElement?.id).toBe('promo-title')
+  })
+
   it('"Batal edit" goes back to a new form', async () => {
     await open([promo(3)])
     await wrapper.find('.console-list__item button').trigger('click')
@@ -196,6 +209,7 @@ describe('AdminPromos deleting', () => {
     await wrapper.findAll('.console-list__item')[1].findAll('button')[1].trigger('click')
     await flushPromises()
     expect(api.keys()).toEqual(['GET promos?all=1', 'DELETE promos/7', 'GET promos?all=1'])
+    expect(wrapper.find('[role="status"]').text()).toBe('Promo dihapus.')
     expect(wrapper.find('h2').text()).toBe('Tambah promo')
     expect(wrapper.findAll('.console-list__item')).toHaveLength(1)
   })

@@ -424,9 +424,9 @@ describe('report tab', () => {
     daily_claims: [],
     claims_by_reward: [],
     top_referrers: [],
-    pending_claims: [{ id: 1, claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, days_waiting: 3 }],
+    pending_claims: [{ id: 1, claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0812-3456', days_waiting: 3 }],
     recent_users: [{ id: 2, created_at: '2026-12-23T08:00:00.000Z', email: 'cici@example.com', username: 'cici', referred_by_email: '', referral_points: 0 }],
-    recent_claims: [{ id: 3, created_at: '2026-12-23T08:00:00.000Z', claim_code: 'KLM-X1', user_email: 'cici@example.com', reward_title: 'Voucher', points_spent: 10, status: 'cancelled', status_label: 'Dibatalkan' }],
+    recent_claims: [{ id: 3, created_at: '2026-12-23T08:00:00.000Z', claim_code: 'KLM-X1', user_email: 'cici@example.com', reward_title: 'Voucher', points_spent: 10, status: 'cancelled', status_label: 'Dibatalkan', admin_note: '' }],
     voided_referrals: [{ id: 4, voided_at: '', created_at: '2026-12-23T09:00:00.000Z', referrer_email: 'budi@example.com', referred_email: 'dedi@example.com', points_awarded: 15, void_reason: '' }],
   }
 
@@ -449,7 +449,7 @@ describe('report tab', () => {
     expect(wrapper.text()).not.toContain('Referral per hari')
     expect(wrapper.text()).not.toContain('Top referrer')
     expect(wrapper.find('[data-table="providers"] td').text()).toBe('Google')
-    expect(wrapper.findAll('[data-table="pending-claims"] td').map((td) => td.text())).toEqual(['KLM-P1', 'budi@example.com', 'Voucher (\u221210)', '3 hari'])
+    expect(wrapper.findAll('[data-table="pending-claims"] td').map((td) => td.text())).toEqual(['KLM-P1', 'budi@example.com', 'Voucher (\u221210)', 'WA 0812-3456', '3 hari'])
     expect(wrapper.findAll('[data-table="recent-users"] td')[2].text()).toBe('Organik')
     expect(wrapper.find('[data-table="recent-claims"] [data-badge]').attributes('data-badge')).toBe('cancelled')
     const voided = wrapper.findAll('[data-table="voided"] td').map((td) => td.text())

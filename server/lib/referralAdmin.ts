@@ -385,7 +385,7 @@ export async function referralReport(db: Db, days: number, now: number): Promise
     db
       .selectFrom('referral_claims as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.id', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.created_at'])
+      .select(['c.id', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.user_note', 'c.created_at'])
       .where('c.status', '=', 'pending')
       .orderBy('c.id')
       .limit(REPORT_LIST_LIMIT)
@@ -394,7 +394,7 @@ export async function referralReport(db: Db, days: number, now: number): Promise
     db
         .selectFrom('referral_claims as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.created_at', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.status'])
+        .select(['c.id', 'c.created_at', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.status', 'c.admin_note'])
         .$if(!!since, (q) => q.where('c.created_at', '>=', since))
         .orderBy('c.id', 'desc')
       .limit(REPORT_LIST_LIMIT)
@@ -470,6 +470,8 @@ export async function referralReport(db: Db, days: number, now: number): Promise
       user_email: row.email,
       reward_title: row.reward_title,
       points_spent: row.points_spent,
+      // What the viewer wrote for delivery (WhatsApp number, address): without it a prize cannot be sent.
+      user_note: row.user_note ?? '',
       days_waiting: Math.max(0, Math.floor((now - (Date.parse(row.created_at) || now)) / DAY_MS)),
     })),
     recent_users: recentUsers.map(userRecord),
@@ -484,6 +486,7 @@ export async function referralReport(db: Db, days: number, now: number): Promise
         points_spent: row.points_spent,
         status,
         status_label: CLAIM_STATUS_LABELS[status],
+        admin_note: row.admin_note ?? '',
       }
     }),
     voided_referrals: voided,

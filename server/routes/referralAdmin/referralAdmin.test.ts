@@ -4,6 +4,7 @@ import { signInAdmin } from '../../testing/adminSession'
 import { seedClaim, seedReferralSettings, seedReferralSignup, seedReward, seedViewer } from '../../testing/seed'
 import { createTestApp, createTestDatabase, type TestApp, type TestAppOptions } from '../../testing/testApp'
 import { LOGIN_TRACKING_NOTE } from '../../lib/referralAdmin'
+import { USER_SESSION_COOKIE, createUserSession } from '../../lib/users'
 import { REFERRAL_ADMIN_TEXTS as T } from './index'
 
 const opened: Array<() => Promise<void>> = []
@@ -162,6 +163,29 @@ describe('referral/rewards', () => {
     const res = await call(t, method, url, body)
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ error: T.rewardNotFound })
+  })
+})
+
+describe('claim notes', () => {
+  it("carries the viewer's delivery note to the queue and the report, and the admin's completion note after", async () => {
+    const t = await app()
+    const viewer = await seedViewer(t.db, { email: 'wawan@example.com', username: 'wawan', referral_code: 'WAWAN123', referral_points: 40 })
+    const reward = await seedReward(t.db, { title: 'Pulsa', points_cost: 20 })
+    const cookie = `${USER_SESSION_COOKIE}=${await createUserSession(t.db, viewer, t.clock.now)}`
+    const made = await t.app.inject({ method: 'POST', url: '/api/auth/user/referral/claim', headers: { cookie }, payload: { reward_id: reward, user_note: ' WA 0812-7777, Bandung ' } })
+    expect(made.statusCode).toBe(200)
+    const queued = (await call(t, 'GET', 'referral/claims?status=pending')).json().claims as AdminClaim[]
+    expect(queued).toHaveLength(1)
+    expect(queued[0]).toMatchObject({ email: 'wawan@example.com', user_note: 'WA 0812-7777, Bandung', admin_note: '' })
+    const waiting = ((await call(t, 'GET', 'referral/report?days=0')).json().report as ReferralReport).pending_claims
+    expect(waiting.map((c) => c.user_note)).toEqual(['WA 0812-7777, Bandung'])
+
+    const done = await call(t, 'PUT', `referral/claims/${queued[0].id}/status`, { status: 'completed', admin_note: '  Pulsa terkirim 12:30 ' })
+    expect(done.statusCode).toBe(200)
+    const completed = (await call(t, 'GET', 'referral/claims?status=completed')).json().claims as AdminClaim[]
+    expect(completed[0]).toMatchObject({ user_note: 'WA 0812-7777, Bandung', admin_note: 'Pulsa terkirim 12:30' })
+    const recent = ((await call(t, 'GET', 'referral/report?days=0')).json().report as ReferralReport).recent_claims
+    expect(recent.map((c) => c.admin_note)).toEqual(['Pulsa terkirim 12:30'])
   })
 })
 
@@ -379,8 +403,10 @@ describe('referral/report', () => {
       await seedReferralSignup(db, budi, dedi, { points_awarded: 15, is_voided: true, void_reason: 'HP sama', voided_at: '2026-12-23T09:30:00.000Z', created_at: '2026-12-23T09:00:00.000Z' })
       const voucher = await seedReward(db, { title: 'Voucher', points_cost: 10 })
       await seedReward(db, { title: 'Lama', is_active: false })
-      await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-P1', status: 'pending', created_at: '2026-12-20T08:00:00.000Z' })
-      await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-C1', status: 'completed', created_at: '2026-12-22T08:00:00.000Z' })
+      const p1 = await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-P1', status: 'pending', created_at: '2026-12-20T08:00:00.000Z' })
+      await db.updateTable('referral_claims').set({ user_note: 'WA 0812-3456' }).where('id', '=', p1).execute()
+      const c1 = await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-C1', status: 'completed', created_at: '2026-12-22T08:00:00.000Z' })
+      await db.updateTable('referral_claims').set({ admin_note: 'Dikirim via GoPay' }).where('id', '=', c1).execute()
       await seedClaim(db, cici, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-X1', status: 'cancelled', created_at: '2026-12-23T08:00:00.000Z' })
       await seedClaim(db, budi, { reward_title: 'Kaos lama', points_spent: 50, claim_code: 'KLM-OLD', status: 'completed', created_at: '2026-10-02T08:00:00.000Z' })
     })
@@ -442,16 +468,16 @@ describe('referral/report', () => {
     ])
     expect(r.claims_by_reward).toEqual([{ reward_id: expect.any(Number), title: 'Voucher', claim_count: 2, points_spent: 20 }])
     expect(r.top_referrers).toEqual([{ id: expect.any(Number), email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', total_referrals: 2, referral_points: 25 }])
-    expect(r.pending_claims).toEqual([{ id: expect.any(Number), claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, days_waiting: 3 }])
+    expect(r.pending_claims).toEqual([{ id: expect.any(Number), claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0812-3456', days_waiting: 3 }])
     expect(r.recent_users.map((u) => [u.email, u.referred_by_email])).toEqual([
       ['dedi@example.com', 'budi@example.com'],
       ['cici@example.com', 'budi@example.com'],
       ['ana@example.com', 'budi@example.com'],
     ])
-    expect(r.recent_claims.map((c) => [c.claim_code, c.user_email, c.status, c.status_label])).toEqual([
-      ['KLM-X1', 'cici@example.com', 'cancelled', 'Dibatalkan'],
-      ['KLM-C1', 'budi@example.com', 'completed', 'Selesai'],
-      ['KLM-P1', 'budi@example.com', 'pending', 'Menunggu verifikasi'],
+    expect(r.recent_claims.map((c) => [c.claim_code, c.user_email, c.status, c.status_label, c.admin_note])).toEqual([
+      ['KLM-X1', 'cici@example.com', 'cancelled', 'Dibatalkan', ''],
+      ['KLM-C1', 'budi@example.com', 'completed', 'Selesai', 'Dikirim via GoPay'],
+      ['KLM-P1', 'budi@example.com', 'pending', 'Menunggu verifikasi', ''],
     ])
     expect(r.voided_referrals).toEqual([
       { id: expect.any(Number), voided_at: '2026-12-23T09:30:00.000Z', created_at: '2026-12-23T09:00:00.000Z', referrer_email: 'budi@example.com', referred_email: 'dedi@example.com', points_awarded: 15, void_reason: 'HP sama' },
