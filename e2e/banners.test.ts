@@ -94,11 +94,11 @@ describe('banner, running text and QR screens in the browser', () => {
     await page.fill('#pb-link-jadwal', 'https://example.com/jadwal-promo')
     await page.fill('#pb-alt-jadwal', 'Promo jadwal pekan ini')
     await jadwal.locator('input[type="checkbox"]').check()
-    // an unsaved edit in another section is replaced by the stored value after this save
+    // an unsaved edit in another section survives this save
     await page.fill('#pb-alt-home', 'belum disimpan')
     await jadwal.locator('button', { hasText: 'Simpan' }).click()
     await jadwal.locator('text=Disimpan.').waitFor()
-    expect(await page.inputValue('#pb-alt-home')).toBe('')
+    expect(await page.inputValue('#pb-alt-home')).toBe('belum disimpan')
     expect(await page.inputValue('#pb-img-jadwal')).toBe(stored)
 
     await loadPublic(page, '#/jadwal')

@@ -1,7 +1,66 @@
 import type { Db } from '../db/database'
 import { inTransaction, lockFor, retryOnConflict } from '../db/conflicts'
 import type { PageBannerKey, PopupBanner } from '../../contract/promo'
-import type { ApkQrSaveBody, PageBannerSaveBody, PopupSaveBody, RunningTextSaveBody } from '../../contract/promoAdmin'
+import {
+  APK_QR_CAPTION_MAX,
+  BANNER_ALT_MAX,
+  BANNER_URL_MAX,
+  POPUP_TITLE_MAX,
+  RUNNING_BADGE_MAX,
+  RUNNING_TEXT_MAX,
+  type ApkQrSaveBody,
+  type PageBannerSaveBody,
+  type PopupSaveBody,
+  type RunningTextSaveBody,
+} from '../../contract/promoAdmin'
+import { isHttpsLink, isPictureAddress } from '../../contract/promoLimits'
+import type { RuleResult } from './apiError'
+
+export const BANNER_TEXTS = {
+  pageKey: 'Halaman banner tidak dikenal (beranda, jadwal atau pertandingan)',
+  popupNotFound: 'Popup tidak ditemukan',
+  body: 'Data tidak valid',
+  image: `Gambar harus tautan http(s) atau berkas unggahan (maks. ${BANNER_URL_MAX} karakter)`,
+  link: `Tautan harus https (maks. ${BANNER_URL_MAX} karakter)`,
+  alt: `Teks alternatif maks. ${BANNER_ALT_MAX} karakter`,
+  title: `Judul popup maks. ${POPUP_TITLE_MAX} karakter`,
+  active: 'Status aktif harus true atau false',
+  text: `Teks berjalan wajib diisi (maks. ${RUNNING_TEXT_MAX} karakter)`,
+  badge: `Label pojok maks. ${RUNNING_BADGE_MAX} karakter`,
+  caption: `Teks bawah QR maks. ${APK_QR_CAPTION_MAX} karakter`,
+} as const
+
+const trimmed = (value: string | undefined, fallback: string) => (value ?? fallback).trim()
+
+/** What a schema cannot say about a picture and a link: their scheme, once trimmed. */
+function addressRule<T extends { image_url: string; link_url: string }>(value: T): RuleResult<T> {
+  if (value.image_url && !isPictureAddress(value.image_url)) return { ok: false, error: BANNER_TEXTS.image }
+  if (value.link_url && !isHttpsLink(value.link_url)) return { ok: false, error: BANNER_TEXTS.link }
+  return { ok: true, value }
+}
+
+/** The page banner a body makes: every field it leaves out is empty or off. */
+export function pageBannerRule(body: Partial<PageBannerSaveBody>): RuleResult<PageBannerSaveBody> {
+  return addressRule({
+    image_url: trimmed(body.image_url, ''),
+    link_url: trimmed(body.link_url, ''),
+    alt_text: trimmed(body.alt_text, ''),
+    is_active: body.is_active ?? false,
+  })
+}
+
+export const NEW_POPUP: PopupSaveBody = { title: '', image_url: '', link_url: '', alt_text: '', is_active: false }
+
+/** The popup a body makes; what it leaves out comes from `base`. */
+export function popupRule(body: Partial<PopupSaveBody>, base: PopupSaveBody): RuleResult<PopupSaveBody> {
+  return addressRule({
+    title: trimmed(body.title, base.title),
+    image_url: trimmed(body.image_url, base.image_url),
+    link_url: trimmed(body.link_url, base.link_url),
+    alt_text: trimmed(body.alt_text, base.alt_text),
+    is_active: body.is_active ?? base.is_active,
+  })
+}
 
 const flag = (value: boolean) => (value ? 1 : 0)
 

@@ -1,6 +1,69 @@
 import type { Db } from '../db/database'
-import type { Promo } from '../../contract/promo'
-import type { PromoSaveBody } from '../../contract/promoLimits'
+import { PROMO_DEFAULTS, type Promo } from '../../contract/promo'
+import {
+  PROMO_ANGLE_MAX,
+  PROMO_ANGLE_MIN,
+  PROMO_SORT_MAX,
+  PROMO_SORT_MIN,
+  PROMO_TITLE_MAX,
+  PROMO_URL_MAX,
+  isHttpsLink,
+  isPictureAddress,
+  promoAngle,
+  type PromoSaveBody,
+} from '../../contract/promoLimits'
+import type { RuleResult } from './apiError'
+
+export const PROMO_TEXTS = {
+  notFound: 'Promo tidak ditemukan',
+  body: 'Data promo tidak valid',
+  title: `Judul wajib diisi (maks. ${PROMO_TITLE_MAX} karakter)`,
+  colour: 'Warna harus berformat #RRGGBB',
+  angle: `Sudut gradient harus bilangan bulat ${PROMO_ANGLE_MIN}–${PROMO_ANGLE_MAX}`,
+  image: `Gambar latar harus tautan http(s) atau berkas unggahan (maks. ${PROMO_URL_MAX} karakter)`,
+  link: `Tautan harus https (maks. ${PROMO_URL_MAX} karakter)`,
+  sort: `Urutan tampil harus bilangan bulat ${PROMO_SORT_MIN} sampai ${PROMO_SORT_MAX}`,
+  active: 'Status aktif harus true atau false',
+} as const
+
+export type PromoInput = Partial<PromoSaveBody>
+
+/** The values of a new promo before its body is applied: record defaults, placed after the highest stored one. */
+export function newPromoBase(highestSortOrder: number | undefined): PromoSaveBody {
+  return {
+    title: '',
+    gradient_start: PROMO_DEFAULTS.gradient_start,
+    gradient_end: PROMO_DEFAULTS.gradient_end,
+    angle: PROMO_DEFAULTS.angle,
+    image_url: '',
+    link_url: '',
+    sort_order: Math.max(0, highestSortOrder ?? 0) + 1,
+    is_active: true,
+  }
+}
+
+/**
+ * The promo a body makes: what it leaves out comes from `base`; texts are
+ * trimmed, colours upper-cased; then what a schema cannot check (an empty
+ * title after trimming, the picture's and the link's schemes).
+ */
+export function promoRule(input: PromoInput, base: PromoSaveBody): RuleResult<PromoSaveBody> {
+  const value: PromoSaveBody = {
+    title: (input.title ?? base.title).trim(),
+    gradient_start: (input.gradient_start || base.gradient_start || PROMO_DEFAULTS.gradient_start).trim().toUpperCase(),
+    gradient_end: (input.gradient_end || base.gradient_end || PROMO_DEFAULTS.gradient_end).trim().toUpperCase(),
+    // 0 degrees is read as the default direction everywhere, so it is stored as such.
+    angle: promoAngle(input.angle ?? base.angle),
+    image_url: (input.image_url ?? base.image_url).trim(),
+    link_url: (input.link_url ?? base.link_url).trim(),
+    sort_order: input.sort_order ?? base.sort_order,
+    is_active: input.is_active ?? base.is_active,
+  }
+  if (!value.title) return { ok: false, error: PROMO_TEXTS.title }
+  if (value.image_url && !isPictureAddress(value.image_url)) return { ok: false, error: PROMO_TEXTS.image }
+  if (value.link_url && !isHttpsLink(value.link_url)) return { ok: false, error: PROMO_TEXTS.link }
+  return { ok: true, value }
+}
 
 const COLUMNS = ['id', 'title', 'gradient_start', 'gradient_end', 'angle', 'image_url', 'link_url', 'sort_order', 'is_active'] as const
 

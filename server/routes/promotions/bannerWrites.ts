@@ -13,11 +13,16 @@ import {
   type RunningTextSaveBody,
 } from '../../../contract/promoAdmin'
 import { isHttpsLink, isPictureAddress } from '../../../contract/promoLimits'
+import { notFound, valueOr400 } from '../../lib/apiError'
 import {
+  BANNER_TEXTS,
+  NEW_POPUP,
   activatePopup,
   deletePopup,
   findPopup,
   insertPopup,
+  pageBannerRule,
+  popupRule,
   savePageBanner,
   saveApkQr,
   saveRunningText,
@@ -27,19 +32,7 @@ import { Type, says } from '../../lib/schemas'
 import { valueOr400 } from '../../lib/apiError'
 import { APK_QR_TEXTS, checkApkQr } from '../../lib/promotions'
 
-export const BANNER_TEXTS = {
-  pageKey: 'Halaman banner tidak dikenal (beranda, jadwal atau pertandingan)',
-  popupNotFound: 'Popup tidak ditemukan',
-  body: 'Data tidak valid',
-  image: `Gambar harus tautan http(s) atau berkas unggahan (maks. ${BANNER_URL_MAX} karakter)`,
-  link: `Tautan harus https (maks. ${BANNER_URL_MAX} karakter)`,
-  alt: `Teks alternatif maks. ${BANNER_ALT_MAX} karakter`,
-  title: `Judul popup maks. ${POPUP_TITLE_MAX} karakter`,
-  active: 'Status aktif harus true atau false',
-  text: `Teks berjalan wajib diisi (maks. ${RUNNING_TEXT_MAX} karakter)`,
-  badge: `Label pojok maks. ${RUNNING_BADGE_MAX} karakter`,
-  caption: `Teks bawah QR maks. ${APK_QR_CAPTION_MAX} karakter`,
-} as const
+export { BANNER_TEXTS }
 
 const Image = says(Type.String({ maxLength: BANNER_URL_MAX }), BANNER_TEXTS.image)
 const Link = says(Type.String({ maxLength: BANNER_URL_MAX }), BANNER_TEXTS.link)
@@ -112,58 +105,38 @@ export async function bannerWriteRoutes(admin: FastifyInstance): Promise<void> {
   admin.put<{ Params: { key: PageBannerKey }; Body: Partial<PageBannerSaveBody> }>(
     '/page-banners/:key',
     { schema: { params: PageKeyParams, body: PageBannerBody } },
-    async (request, reply) => {
-      const body = request.body
-      const checked = checkBanner<PageBannerSaveBody>({
-        image_url: trimmed(body.image_url, ''),
-        link_url: trimmed(body.link_url, ''),
-        alt_text: trimmed(body.alt_text, ''),
-        is_active: body.is_active ?? false,
-      })
-      if (!checked.ok) return refuse(reply, checked.error)
-      await savePageBanner(admin.db, request.params.key, checked.value, stamp())
-      return { banner: { page_key: request.params.key, ...checked.value } }
+    async (request) => {
+      const value = valueOr400(pageBannerRule(request.body))
+      await savePageBanner(admin.db, request.params.key, value, stamp())
+      return { banner: { page_key: request.params.key, ...value } }
     },
   )
 
-  const popupValues = (body: Partial<PopupSaveBody>, base: PopupSaveBody): Checked<PopupSaveBody> =>
-    checkBanner({
-      title: trimmed(body.title, base.title),
-      image_url: trimmed(body.image_url, base.image_url),
-      link_url: trimmed(body.link_url, base.link_url),
-      alt_text: trimmed(body.alt_text, base.alt_text),
-      is_active: body.is_active ?? base.is_active,
-    })
-
   admin.post<{ Body: Partial<PopupSaveBody> }>('/popup-banners', { schema: { body: PopupBody } }, async (request, reply) => {
-    const checked = popupValues(request.body, { title: '', image_url: '', link_url: '', alt_text: '', is_active: false })
-    if (!checked.ok) return refuse(reply, checked.error)
-    const popup = await insertPopup(admin.db, checked.value, admin.now())
+    const popup = await insertPopup(admin.db, valueOr400(popupRule(request.body, NEW_POPUP)), admin.now())
     return reply.code(201).send({ popup })
   })
 
   admin.put<{ Params: { id: string }; Body: Partial<PopupSaveBody> }>(
     '/popup-banners/:id',
     { schema: { params: PopupParams, body: PopupBody } },
-    async (request, reply) => {
+    async (request) => {
       const id = Number(request.params.id)
       const stored = await findPopup(admin.db, id)
-      if (!stored) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
-      const checked = popupValues(request.body, stored)
-      if (!checked.ok) return refuse(reply, checked.error)
-      const popup = await updatePopup(admin.db, id, checked.value, admin.now())
-      if (!popup) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+      if (!stored) throw notFound(BANNER_TEXTS.popupNotFound)
+      const popup = await updatePopup(admin.db, id, valueOr400(popupRule(request.body, stored)), admin.now())
+      if (!popup) throw notFound(BANNER_TEXTS.popupNotFound)
       return { popup }
     },
   )
 
-  admin.put<{ Params: { id: string } }>('/popup-banners/:id/active', { schema: { params: PopupParams } }, async (request, reply) => {
-    if (!(await activatePopup(admin.db, Number(request.params.id), admin.now()))) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+  admin.put<{ Params: { id: string } }>('/popup-banners/:id/active', { schema: { params: PopupParams } }, async (request) => {
+    if (!(await activatePopup(admin.db, Number(request.params.id), admin.now()))) throw notFound(BANNER_TEXTS.popupNotFound)
     return { ok: true }
   })
 
-  admin.delete<{ Params: { id: string } }>('/popup-banners/:id', { schema: { params: PopupParams } }, async (request, reply) => {
-    if (!(await deletePopup(admin.db, Number(request.params.id)))) return reply.code(404).send({ error: BANNER_TEXTS.popupNotFound })
+  admin.delete<{ Params: { id: string } }>('/popup-banners/:id', { schema: { params: PopupParams } }, async (request) => {
+    if (!(await deletePopup(admin.db, Number(request.params.id)))) throw notFound(BANNER_TEXTS.popupNotFound)
     return { ok: true }
   })
 

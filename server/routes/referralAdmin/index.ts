@@ -40,6 +40,7 @@ import {
   updateReward,
   voidSignup,
 } from '../../lib/referralAdmin'
+import { badRequest, conflict, notFound, valueOr400, type RuleResult } from '../../lib/apiError'
 import { referralSettings } from '../../lib/referrals'
 import { Type, says } from '../../lib/schemas'
 
@@ -124,7 +125,7 @@ const ReportQuery = Type.Object({
 type RewardInput = Omit<RewardSaveBody, 'description' | 'stock_limit' | 'is_active' | 'sort_order'> & Partial<RewardSaveBody>
 
 /** Trims, fills the defaults of a new reward and checks what the schema cannot. */
-function rewardFrom(input: RewardInput): { ok: true; value: RewardSaveBody } | { ok: false; error: string } {
+function rewardFrom(input: RewardInput): RuleResult<RewardSaveBody> {
   const value: RewardSaveBody = {
     title: input.title.trim(),
     description: (input.description ?? '').trim(),
@@ -151,26 +152,24 @@ export async function referralAdminRoutes(admin: FastifyInstance): Promise<void>
   admin.get('/referral/rewards', async (): Promise<RewardsAnswer> => ({ rewards: await adminRewards(admin.db) }))
 
   admin.post<{ Body: RewardInput }>('/referral/rewards', { schema: { body: RewardBody } }, async (request, reply) => {
-    const checked = rewardFrom(request.body)
-    if (!checked.ok) return reply.code(400).send({ error: checked.error })
-    const id = await insertReward(admin.db, checked.value, admin.now())
-    return reply.code(201).send({ reward: { id, ...checked.value, claims_count: 0 } })
+    const value = valueOr400(rewardFrom(request.body))
+    const id = await insertReward(admin.db, value, admin.now())
+    return reply.code(201).send({ reward: { id, ...value, claims_count: 0 } })
   })
 
   admin.put<{ Params: { id: string }; Body: RewardInput }>(
     '/referral/rewards/:id',
     { schema: { params: idParams(T.rewardNotFound), body: RewardBody } },
-    async (request, reply) => {
-      const checked = rewardFrom(request.body)
-      if (!checked.ok) return reply.code(400).send({ error: checked.error })
+    async (request) => {
+      const value = valueOr400(rewardFrom(request.body))
       const id = Number(request.params.id)
-      if (!(await updateReward(admin.db, id, checked.value, admin.now()))) return reply.code(404).send({ error: T.rewardNotFound })
-      return { reward: { id, ...checked.value } }
+      if (!(await updateReward(admin.db, id, value, admin.now()))) throw notFound(T.rewardNotFound)
+      return { reward: { id, ...value } }
     },
   )
 
-  admin.delete<{ Params: { id: string } }>('/referral/rewards/:id', { schema: { params: idParams(T.rewardNotFound) } }, async (request, reply) => {
-    if (!(await deleteReward(admin.db, Number(request.params.id)))) return reply.code(404).send({ error: T.rewardNotFound })
+  admin.delete<{ Params: { id: string } }>('/referral/rewards/:id', { schema: { params: idParams(T.rewardNotFound) } }, async (request) => {
+    if (!(await deleteReward(admin.db, Number(request.params.id)))) throw notFound(T.rewardNotFound)
     return { ok: true }
   })
 
@@ -181,11 +180,11 @@ export async function referralAdminRoutes(admin: FastifyInstance): Promise<void>
   admin.put<{ Params: { id: string }; Body: ClaimStatusBody }>(
     '/referral/claims/:id/status',
     { schema: { params: idParams(T.claimNotFound), body: ClaimStatusSchema } },
-    async (request, reply) => {
+    async (request) => {
       const { status, admin_note } = request.body
       const outcome = await changeClaimStatus(admin.db, Number(request.params.id), status, (admin_note ?? '').trim(), admin.now())
-      if (outcome === 'not-found') return reply.code(404).send({ error: T.claimNotFound })
-      if (outcome === 'not-pending') return reply.code(409).send({ error: T.claimNotPending })
+      if (outcome === 'not-found') throw notFound(T.claimNotFound)
+      if (outcome === 'not-pending') throw conflict(T.claimNotPending)
       return { ok: true, status }
     },
   )
@@ -195,20 +194,20 @@ export async function referralAdminRoutes(admin: FastifyInstance): Promise<void>
   admin.put<{ Params: { id: string }; Body: SignupVoidBody | null }>(
     '/referral/signups/:id/void',
     { schema: { params: idParams(T.signupNotFound), body: VoidSchema } },
-    async (request, reply) => {
+    async (request) => {
       const reason = (request.body?.reason ?? '').trim()
       const outcome = await voidSignup(admin.db, Number(request.params.id), reason, admin.now())
-      if (outcome === 'not-found') return reply.code(404).send({ error: T.signupNotFound })
-      if (outcome === 'already-voided') return reply.code(409).send({ error: T.signupVoided })
+      if (outcome === 'not-found') throw notFound(T.signupNotFound)
+      if (outcome === 'already-voided') throw conflict(T.signupVoided)
       return { ok: true }
     },
   )
 
   admin.get('/referral/users', async (): Promise<UsersAnswer> => ({ users: await registeredUsers(admin.db) }))
 
-  admin.get<{ Querystring: { days?: string } }>('/referral/report', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  admin.get<{ Querystring: { days?: string } }>('/referral/report', { schema: { querystring: ReportQuery } }, async (request) => {
     const days = request.query.days === undefined ? REPORT_DAYS_DEFAULT : Number(request.query.days)
-    if (days > REPORT_DAYS_MAX) return reply.code(400).send({ error: T.reportDays })
+    if (days > REPORT_DAYS_MAX) throw badRequest(T.reportDays)
     const answer: ReferralReportAnswer = { report: await referralReport(admin.db, days, admin.now()) }
     return answer
   })
