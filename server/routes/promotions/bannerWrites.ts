@@ -12,7 +12,6 @@ import {
   type PopupSaveBody,
   type RunningTextSaveBody,
 } from '../../../contract/promoAdmin'
-import { isHttpsLink, isPictureAddress } from '../../../contract/promoLimits'
 import { notFound, valueOr400 } from '../../lib/apiError'
 import {
   BANNER_TEXTS,
@@ -29,7 +28,6 @@ import {
   updatePopup,
 } from '../../lib/bannerWrites'
 import { Type, says } from '../../lib/schemas'
-import { valueOr400 } from '../../lib/apiError'
 import { APK_QR_TEXTS, checkApkQr } from '../../lib/promotions'
 
 export { BANNER_TEXTS }
@@ -79,20 +77,6 @@ const PageKeyParams = Type.Object({
 const PopupParams = Type.Object({
   id: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), { default: BANNER_TEXTS.popupNotFound, status: 404 }),
 })
-
-type Checked<T> = { ok: true; value: T } | { ok: false; error: string }
-
-/** What a schema cannot say about a picture and a link: their scheme, once trimmed. */
-function addressProblem(image: string, link: string): string {
-  if (image && !isPictureAddress(image)) return BANNER_TEXTS.image
-  if (link && !isHttpsLink(link)) return BANNER_TEXTS.link
-  return ''
-}
-
-function checkBanner<T extends { image_url: string; link_url: string }>(value: T): Checked<T> {
-  const problem = addressProblem(value.image_url, value.link_url)
-  return problem ? { ok: false, error: problem } : { ok: true, value }
-}
 
 const trimmed = (value: string | undefined, fallback: string) => (value ?? fallback).trim()
 
