@@ -34,12 +34,12 @@ export function useDrawerFocus(options: DrawerFocusOptions): void {
   watch(options.open, async (open, wasOpen) => {
     await nextTick()
     if (!modal()) return
+    const drawer = options.drawer.value
     if (open) {
-      focusables(options.drawer.value ?? document.createElement('div'))[0]?.focus()
+      if (drawer) focusables(drawer)[0]?.focus()
     } else if (wasOpen) {
-      const drawer = options.drawer.value
       const active = document.activeElement
-      // A route change after a navigation item moved focus on purpose only when it left the drawer.
+      // Back to the menu button, unless something outside the drawer has taken the focus on purpose.
       if (!active || active === document.body || (drawer && drawer.contains(active))) options.opener.value?.focus()
     }
   })
