@@ -210,7 +210,7 @@ describe('paging and searching the thread list', () => {
     expect(names(past)).toEqual(names(second))
   })
 
-  it.each(['0', '-1', 'dua', '1.5', '10001', '99999999'])('refuses page=%s', async (page) => {
+  it.each(['0', '-1', 'dua', '1.5', '10001', '99999999', '1&page=2'])('refuses page=%s', async (page) => {
     const res = await get(`/private-inbox/threads?page=${page}`)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: INBOX_QUERY_TEXTS.page })
@@ -218,6 +218,7 @@ describe('paging and searching the thread list', () => {
 
   it('refuses a search of more than 80 characters and takes one of 80', async () => {
     expect((await get(`/private-inbox/threads?q=${'a'.repeat(81)}`)).json()).toEqual({ error: INBOX_QUERY_TEXTS.q })
+    expect((await get('/private-inbox/threads?q=a&q=b')).json()).toEqual({ error: INBOX_QUERY_TEXTS.q })
     expect((await get(`/private-inbox/threads?q=${'a'.repeat(80)}`)).statusCode).toBe(200)
   })
 
