@@ -170,6 +170,76 @@ describe('AdminLayout console frame', () => {
   })
 })
 
+describe('AdminLayout drawer on a narrow screen', () => {
+  const mediaWidth = (narrow: boolean) =>
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({ matches: narrow, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList,
+    )
+  afterEach(() => vi.restoreAllMocks())
+
+  const key = (key: string, shiftKey = false) => {
+    const target = (document.activeElement as HTMLElement | null) ?? document.body
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+  }
+  const drawerLinks = (w: VueWrapper) => w.find('.admin-sidebar').findAll('a').map((a) => a.element as HTMLElement)
+
+  it('moves focus into the drawer, keeps Tab inside, makes the page inert, and Escape from anywhere gives focus back to ☰', async () => {
+    mediaWidth(true)
+    api.answer('GET visits/stats', stats(0, 0))
+    const { wrapper } = await open('/qa-m4r8t/promos')
+    const menu = wrapper.find('button[aria-label="Menu"]')
+    ;(menu.element as HTMLElement).focus()
+    await menu.trigger('click')
+    await flushPromises()
+    const links = drawerLinks(wrapper)
+    expect(document.activeElement).toBe(links[0])
+    expect(wrapper.find('.console-main').attributes('inert')).toBeDefined()
+
+    links[links.length - 1].focus()
+    key('Tab')
+    expect(document.activeElement).toBe(links[0])
+    key('Tab', true)
+    expect(document.activeElement).toBe(links[links.length - 1])
+    // focus that got behind the drawer is brought back into it
+    ;(wrapper.find('[data-action="sign-out"]').element as HTMLElement).focus()
+    key('Tab')
+    expect(document.activeElement).toBe(links[0])
+
+    links[3].focus()
+    key('Escape')
+    await flushPromises()
+    expect(wrapper.find('.admin-sidebar').classes()).not.toContain('admin-sidebar--open')
+    expect(document.activeElement).toBe(menu.element)
+    expect(wrapper.find('.console-main').attributes('inert')).toBeUndefined()
+
+    // Escape also works when focus sits on the page itself
+    await menu.trigger('click')
+    await flushPromises()
+    ;(document.activeElement as HTMLElement).blur()
+    key('Escape')
+    await flushPromises()
+    expect(wrapper.find('.admin-sidebar').classes()).not.toContain('admin-sidebar--open')
+    expect(document.activeElement).toBe(menu.element)
+  })
+
+  it('on a wide screen the sidebar is no dialog: focus is not moved, Tab is not held, nothing is inert', async () => {
+    mediaWidth(false)
+    api.answer('GET visits/stats', stats(0, 0))
+    const { wrapper } = await open('/qa-m4r8t/promos')
+    const menu = wrapper.find('button[aria-label="Menu"]')
+    ;(menu.element as HTMLElement).focus()
+    await menu.trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(menu.element)
+    expect(wrapper.find('.console-main').attributes('inert')).toBeUndefined()
+    const links = drawerLinks(wrapper)
+    links[links.length - 1].focus()
+    key('Tab')
+    expect(document.activeElement).toBe(links[links.length - 1])
+  })
+})
+
 describe('AdminLayout login frame', () => {
   it('shows the sign-in card around the login screen, without sidebar or sign-out', async () => {
     api.answer('GET visits/stats', stats(0, 0))

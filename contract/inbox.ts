@@ -18,9 +18,17 @@ export interface InboxThread {
   client_hint: string
 }
 
-/** Answer of `GET private-inbox/threads`: latest activity first. */
+/**
+ * Answer of `GET private-inbox/threads[?page=N][&q=text]`: one page of the
+ * threads, latest activity first, with how many match in all. `q` keeps the
+ * threads whose viewer name, teams or any message contain it, or whose id it
+ * is (`12`); `#12` finds that thread alone. A page past the last answers the last one.
+ */
 export interface InboxThreadsResponse {
   threads: InboxThread[]
+  total: number
+  page: number
+  page_size: number
 }
 
 /** Answer of `GET private-inbox/threads/{id}` (with or without `?since=`). */
@@ -50,5 +58,9 @@ export type InboxSignal =
 export const INBOX_DEFAULT_REPLY_NAME = 'Admin'
 /** Longest reply display name, in characters. */
 export const INBOX_REPLY_NAME_MAX = 24
-/** The thread list holds at most this many of the latest threads. */
-export const INBOX_THREAD_LIMIT = 300
+/** Threads on one page of the inbox list. */
+export const INBOX_PAGE_SIZE = 50
+/** Longest search text, in characters. */
+export const INBOX_SEARCH_MAX = 80
+/** Highest page number asked for. */
+export const INBOX_PAGE_MAX = 10_000

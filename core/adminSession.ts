@@ -1,6 +1,6 @@
-import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router'
+import type { NavigationGuardWithThis, RouteLocationNormalized, Router } from 'vue-router'
 import type { AdminMeResponse } from '../contract/auth'
-import { apiRequest } from './api'
+import { apiRequest, onUnauthorized } from './api'
 
 export const ADMIN_CHECK_WINDOW_MS = 90_000
 
@@ -51,4 +51,30 @@ export function createAdminGuard(check: AdminCheck = checkWithBackend): Navigati
     markAdminSignedOut()
     return { name: 'admin-login', query: { redirect: to.fullPath } }
   }
+}
+
+/** Calls whose 401 is an answer to show, not a session that ended. */
+const OWN_401_PATHS = new Set(['auth/admin/login'])
+
+/**
+ * While the console is open, any console call answered 401 means the session
+ * has ended (expired, signed out elsewhere, server restarted with a new
+ * database): sign out locally and go to the login route, remembering where
+ * the operator was. Done here once for every screen; the login call's own 401
+ * (a wrong password) is the login screen's to show. Returns the removal.
+ */
+export function returnToLoginOnExpiry(router: Router): () => void {
+  let leaving = false
+  return onUnauthorized((path) => {
+    const bare = path.replace(/^\/+/, '').split('?')[0]
+    if (OWN_401_PATHS.has(bare) || leaving) return
+    const here = router.currentRoute.value
+    if (here.name === 'admin-login') return
+    // Several calls of one screen fail together: one trip to the login route.
+    leaving = true
+    markAdminSignedOut()
+    void router.replace({ name: 'admin-login', query: { redirect: here.fullPath } }).finally(() => {
+      leaving = false
+    })
+  })
 }

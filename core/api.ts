@@ -102,6 +102,17 @@ function parseRetryAfter(value: string | null): number | undefined {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined
 }
 
+type UnauthorizedListener = (path: string) => void
+let unauthorizedListener: UnauthorizedListener | null = null
+
+/** One listener told of every call answered 401 (the console's session ending); returns its removal. */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListener = listener
+  return () => {
+    if (unauthorizedListener === listener) unauthorizedListener = null
+  }
+}
+
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const { json, cache, headers: extraHeaders, ...rest } = options
   const headers = new Headers(extraHeaders)
@@ -117,6 +128,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     const error = new RequestError(requestErrorMessage(res, data), res.status, data)
     const retryAfter = parseRetryAfter(res.headers.get('Retry-After'))
     if (retryAfter !== undefined) error.retryAfterSeconds = retryAfter
+    if (res.status === 401) unauthorizedListener?.(path)
     throw error
   }
   return data as T
@@ -133,7 +145,10 @@ export async function uploadImage(file: Blob | null | undefined): Promise<Upload
   form.append('file', file)
   const res = await send(apiUrl('upload'), { method: 'POST', body: form, credentials: 'include' })
   const data = await decode(res)
-  if (!isSuccess(res.status)) throw new RequestError(requestErrorMessage(res, data), res.status, data)
+  if (!isSuccess(res.status)) {
+    if (res.status === 401) unauthorizedListener?.('upload')
+    throw new RequestError(requestErrorMessage(res, data), res.status, data)
+  }
   if (!data || typeof data !== 'object' || typeof (data as { url?: unknown }).url !== 'string') {
     throw new Error('Respons unggah tidak valid')
   }

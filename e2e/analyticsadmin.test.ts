@@ -110,19 +110,66 @@ describe('analytics dashboard', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true)
       await page.screenshot({ path: join(SHOTS, `analytics-${width}-full.png`), fullPage: true })
     }
+
+    // On a phone the chart's axis text is still readable: drawn at its shown width, not scaled down.
+    const axisHeights = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('svg[aria-label="Grafik aktivitas harian"] text')).map((t) => t.getBoundingClientRect().height),
+    )
+    expect(axisHeights.length).toBeGreaterThan(5)
+    expect(Math.min(...axisHeights)).toBeGreaterThanOrEqual(11)
+    // Day labels do not run into each other.
+    const labelBoxes = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('svg[aria-label="Grafik aktivitas harian"] [data-label]')).map((t) => {
+        const box = t.getBoundingClientRect()
+        return { left: box.left, right: box.right }
+      }),
+    )
+    for (let i = 1; i < labelBoxes.length; i++) expect(labelBoxes[i].left).toBeGreaterThan(labelBoxes[i - 1].right)
+
+    // Tables wider than the phone scroll from the keyboard: Tab reaches their region, arrows scroll it.
+    const regions = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.admin-analytics__scroll')).map((el) => ({ name: el.getAttribute('aria-label'), wide: el.scrollWidth > el.clientWidth + 1 })),
+    )
+    expect(regions.map((r) => r.name)).toEqual(['Tabel harian', 'Event terbaru', 'Perangkat terbaru'])
+    const wide = regions.filter((r) => r.wide)
+    expect(wide.length).toBeGreaterThan(0)
+    for (const region of wide) {
+      const locator = page.getByRole('region', { name: region.name! })
+      await locator.evaluate((el) => {
+        el.scrollLeft = 0
+        // start the Tab walk from the element just before the region
+        const before = el.previousElementSibling as HTMLElement | null
+        ;(before ?? document.body).setAttribute('tabindex', '-1')
+        ;(before ?? document.body).focus()
+      })
+      let reached = false
+      for (let i = 0; i < 12 && !reached; i++) {
+        await page.keyboard.press('Tab')
+        reached = await locator.evaluate((el) => document.activeElement === el)
+      }
+      expect(reached).toBe(true)
+      await page.keyboard.press('ArrowRight')
+      await page.keyboard.press('ArrowRight')
+      await page.waitForTimeout(200)
+      expect(await locator.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    }
     await admin.close()
   })
 
-  it('shows the error line alone when the statistics fail', async () => {
+  it.each([
+    { name: 'this server', health: false, text: 'API analytics tidak ditemukan (404). Server ini membuat tabel analytics sendiri' },
+    { name: 'a backend without guidance', health: true, text: 'API analytics belum ada di hosting (404)' },
+  ])('shows the error line alone when the statistics fail, with the hint of $name', async ({ health, text }) => {
     const admin = await newContext({ width: 1366, height: 768 })
     const page = await admin.newPage()
+    if (health) await page.route('**/api/health', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: 'Not Found' }))
     await page.route('**/api/analytics/stats', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"x"}' }))
     await page.goto(`${server.url}/#/qa-m4r8t/analytics`)
     await page.fill('#admin-username', ADMIN.username)
     await page.fill('#admin-password', ADMIN.password)
     await page.click('button[type="submit"]')
     await page.waitForSelector('.console-status--error')
-    expect(await page.locator('.console-status--error').innerText()).toContain('API analytics belum ada di hosting (404)')
+    expect(await page.locator('.console-status--error').innerText()).toContain(text)
     expect(await page.locator('.admin-analytics__dashboard').count()).toBe(0)
     await page.screenshot({ path: join(SHOTS, 'analytics-404-1366.png') })
     await admin.close()

@@ -177,6 +177,9 @@ describe('banner, running text and QR screens in the browser', () => {
     expect(await caption.textContent()).toBe('Unduh app')
     await page.fill('#qr-link', 'https://example.com/pelantralive.apk')
     expect(await page.locator('[data-preview] a.apk-qr').getAttribute('href')).toBe('https://example.com/pelantralive.apk')
+    // a new site answers an inactive card until one is saved: the operator turns it on
+    expect(await page.isChecked('input[type="checkbox"]')).toBe(false)
+    await page.locator('input[type="checkbox"]').check()
     await page.click('button:has-text("Simpan")')
     await page.waitForSelector('text=QR APK disimpan.')
     expect(await page.inputValue('#qr-caption')).toBe('Unduh app')

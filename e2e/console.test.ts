@@ -186,3 +186,157 @@ describe('console in the browser', () => {
     await context.close()
   })
 })
+
+/** Signs in on the login route of a fresh context (optionally in the light theme) and waits for the dashboard. */
+async function signedIn(viewport: { width: number; height: number }, theme: 'dark' | 'light' = 'dark') {
+  const context = await newContext(viewport)
+  await context.addInitScript((value) => localStorage.setItem('pl-theme', value), theme)
+  const page = await context.newPage()
+  page.setDefaultTimeout(15_000)
+  await page.goto(`${server.url}/#/qa-m4r8t/login`)
+  await signIn(page)
+  await hashIs(page, '#/qa-m4r8t')
+  return { context, page }
+}
+
+const focusInDrawer = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('#admin-sidebar'))
+
+describe('the console frame between phone and desktop', () => {
+  it('at 700 px the open drawer has a backdrop, holds the focus, closes with Escape from anywhere and gives focus back to ☰', async () => {
+    const { context, page } = await signedIn({ width: 700, height: 900 })
+    try {
+      const menu = page.locator('button[aria-label="Menu"]')
+      const backdrop = page.locator('[data-testid="console-backdrop"]')
+      await menu.focus()
+      await page.keyboard.press('Enter')
+      await backdrop.waitFor()
+      expect(await backdrop.isVisible()).toBe(true)
+      expect(await focusInDrawer(page)).toBe(true)
+      await page.screenshot({ path: join(SHOTS, 'drawer-700.png') })
+
+      // Tab and Shift+Tab walk round the drawer's own links, never behind it
+      const links = await page.locator('#admin-sidebar a').count()
+      for (let i = 0; i < links + 3; i++) {
+        await page.keyboard.press('Tab')
+        expect(await focusInDrawer(page)).toBe(true)
+      }
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Shift+Tab')
+        expect(await focusInDrawer(page)).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await backdrop.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu')
+      await page.waitForTimeout(300)
+      expect(await page.locator('#admin-sidebar').isVisible()).toBe(false)
+
+      // the backdrop beside the drawer closes it with a pointer
+      await menu.click()
+      await backdrop.waitFor()
+      await page.mouse.click(650, 450)
+      await backdrop.waitFor({ state: 'detached' })
+      // Escape with the focus on the page itself
+      await menu.click()
+      await backdrop.waitFor()
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+      await page.keyboard.press('Escape')
+      await backdrop.waitFor({ state: 'detached' })
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a session that ends mid-work returns to login with redirect, and signing in comes back to the same screen', async () => {
+    const { context, page } = await signedIn({ width: 1366, height: 768 })
+    try {
+      await page.goto(`${server.url}/#/qa-m4r8t/push`)
+      await page.waitForSelector('[data-status-card]')
+      // the session ends on the server (expired, or ended elsewhere)
+      await server.db.deleteFrom('admin_sessions').execute()
+      await page.click('[data-status-card] button:has-text("Muat ulang")')
+      await hashIs(page, '#/qa-m4r8t/login?redirect=/qa-m4r8t/push')
+      await signIn(page)
+      await hashIs(page, '#/qa-m4r8t/push')
+      await page.waitForSelector('[data-status-card]')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('the APK QR card on a new site served over http', () => {
+  it('shows no card until a QR config is saved; the default link saves as this site path and the card then leads there', async () => {
+    const { context, page } = await signedIn({ width: 1366, height: 768 })
+    try {
+      await page.goto(`${server.url}/#/jadwal`)
+      await page.waitForSelector('[data-screen], main')
+      await page.waitForTimeout(800)
+      expect(await page.locator('a.apk-qr').count()).toBe(0)
+
+      await page.goto(`${server.url}/#/qa-m4r8t/apk-qr`)
+      await page.waitForSelector('#qr-link')
+      expect(await page.inputValue('#qr-link')).toBe(`${server.url}/pelantralive.apk`)
+      // the answer of a new site is an inactive card
+      expect(await page.isChecked('input[type="checkbox"]')).toBe(false)
+      // Enter in a field saves nothing by surprise
+      const puts: string[] = []
+      page.on('request', (request) => request.method() === 'PUT' && puts.push(request.url()))
+      await page.press('#qr-caption', 'Enter')
+      await page.waitForTimeout(300)
+      expect(puts).toEqual([])
+
+      await page.check('input[type="checkbox"]')
+      await page.click('button:has-text("Simpan")')
+      await page.waitForSelector('text=QR APK disimpan.')
+      expect(await page.inputValue('#qr-link')).toBe('/pelantralive.apk')
+
+      await page.goto(`${server.url}/#/jadwal`)
+      const card = page.locator('a.apk-qr').first()
+      await card.waitFor({ state: 'attached' })
+      expect(await card.getAttribute('href')).toBe(`${server.url}/pelantralive.apk`)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+const OWN_SCREENS = [
+  { name: 'login', path: 'login', ready: '[data-screen="admin-login"]', signedOut: true },
+  { name: 'dashboard', path: '', ready: '[data-screen="admin-home"] h2' },
+  { name: 'running-text', path: 'running-text', ready: '#rt-text' },
+  { name: 'apk-qr', path: 'apk-qr', ready: '#qr-link' },
+  { name: 'push', path: 'push', ready: '[data-status-card]' },
+  { name: 'private-inbox', path: 'private-inbox', ready: '[data-screen="admin-private-inbox"] [data-count]' },
+  { name: 'analytics', path: 'analytics', ready: '[data-screen="admin-analytics"] .console-status, [data-screen="admin-analytics"] .admin-analytics__dashboard' },
+]
+
+describe('console screens of the frame, content, push, inbox and analytics', () => {
+  it.each((['dark', 'light'] as const).flatMap((theme) => OWN_SCREENS.map((screen) => ({ ...screen, theme }))))(
+    '$name in the $theme theme: no serious axe finding and nothing sideways at 390, 1366 and 1920 px',
+    async ({ name, path, ready, signedOut, theme }) => {
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 1366, height: 768 },
+        { width: 1920, height: 1080 },
+      ]) {
+        const { context, page } = await signedIn(viewport, theme)
+        try {
+          if (signedOut) {
+            await page.click('[data-action="sign-out"]')
+            await hashIs(page, '#/qa-m4r8t/login')
+          } else {
+            await page.goto(`${server.url}/#/qa-m4r8t/${path}`)
+          }
+          await page.waitForSelector(ready)
+          await page.waitForTimeout(150)
+          expect(await overflowsSideways(page)).toBe(false)
+          expect(await seriousFindings(page)).toEqual([])
+          await page.screenshot({ path: join(SHOTS, `${name}-${viewport.width}-${theme}.png`), fullPage: true })
+        } finally {
+          await context.close()
+        }
+      }
+    },
+    120_000,
+  )
+})

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from './harness'
+import { buildApp } from '../server/app'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedPrivateMessage, seedPrivateReply } from '../server/testing/seed'
 
@@ -184,4 +185,52 @@ describe('private inbox in the browser', () => {
       await context.close()
     }
   })
+
+  it('comes back by itself after the server restarts: list, count and open thread return, with no error left', async () => {
+    // A server of its own, so stopping it leaves the other tests alone.
+    const own = await startServer({
+      seed: async (db) => {
+        await setAdminPassword(db, ADMIN.username, ADMIN.password)
+        const match = await seedMatch(db, { home_team: 'PSM Makassar', away_team: 'Borneo FC', status: 'live' })
+        await seedPrivateMessage(db, match, 'Wm2nB4vC6xZ8lK0jH1gF3d', 'Suara tidak keluar', 'Tono')
+        await seedPrivateMessage(db, match, 'Pq9oI7uY5tR3eW1qA2zX4c', 'Mantap servernya', 'Lia')
+      },
+    })
+    let restarted: Awaited<ReturnType<typeof buildApp>> | undefined
+    const context = await newContext({ width: 1366, height: 768 })
+    const page = await context.newPage()
+    try {
+      await page.goto(`${own.url}/#/qa-m4r8t/private-inbox`)
+      await page.fill('#admin-username', ADMIN.username)
+      await page.fill('#admin-password', ADMIN.password)
+      await page.click('button[type="submit"]')
+      await page.waitForSelector('button[data-thread]')
+      await page.locator('button[data-thread]', { hasText: 'Tono' }).click()
+      await page.waitForSelector('[aria-label="Detail"] [data-message]')
+      expect(await page.textContent('[data-count]')).toBe('2 percakapan dari seluruh pelantra')
+
+      // A short outage: the list fails to load and empties, as the screen does for a failed load.
+      const settings = own.app.settings
+      const port = new URL(own.url).port
+      await own.app.close()
+      await page.waitForFunction(() => document.querySelector('[data-count]')?.textContent === '0 percakapan dari seluruh pelantra', null, { timeout: 8_000 })
+      expect(await page.locator('[role="alert"]').count()).toBe(1)
+      await page.screenshot({ path: join(SHOTS, 'inbox-outage-1366.png') })
+
+      // The same database and address again, nothing new written meanwhile.
+      restarted = await buildApp({ settings, db: own.db })
+      await restarted.listen({ port: Number(port), host: '127.0.0.1' })
+      await page.waitForFunction(() => document.querySelector('[data-count]')?.textContent === '2 percakapan dari seluruh pelantra', null, { timeout: 8_000 })
+      await page.waitForSelector('[aria-label="Detail"] [data-message]')
+      expect(await page.locator('[aria-label="Detail"] .admin-inbox__detail-name').innerText()).toBe('Tono')
+      // the stream is back and the poll has stopped; the list stays
+      await page.waitForTimeout(4_500)
+      expect(await page.textContent('[data-count]')).toBe('2 percakapan dari seluruh pelantra')
+      expect(await page.locator('[role="alert"]').count()).toBe(0)
+    } finally {
+      await context.close()
+      await restarted?.close()
+      await own.close().catch(() => undefined)
+    }
+  }, 60_000)
 })

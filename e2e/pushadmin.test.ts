@@ -158,7 +158,15 @@ describe('push console in the browser', () => {
     try {
       await openPushScreen(page, bare)
       expect(await page.textContent('[data-fcm]')).toBe('Belum dikonfigurasi')
-      expect(await page.textContent('[data-diagnostic]')).toBe(`service-account.json tidak ditemukan di hosting · tidak ada: ${join(fcm.folder, 'belum-diunggah.json')}`)
+      // this server says where its own setting points, not where to upload on a hosting
+      expect(await page.textContent('[data-diagnostic]')).toBe(`service-account.json tidak ditemukan di server · tidak ada: ${join(fcm.folder, 'belum-diunggah.json')}`)
+      const notice = await page.innerText('[data-notice="not-configured"]')
+      expect(notice).toContain('Setel PELANTRA_FCM_SERVICE_ACCOUNT di server')
+      expect(notice).not.toContain('api/fcm')
+      // the health answer it points at works here: push is off, and why, without a path for the public
+      const health = await page.evaluate(() => fetch('/api/health?fcm=1', { credentials: 'omit' }).then((r) => r.json()))
+      expect(health).toMatchObject({ ok: true, server: 'pelantra', fcm: { configured: false, reason: 'missing' } })
+      expect(health.fcm).not.toHaveProperty('path')
       expect(await page.isDisabled('form[data-form="push"] button[type="submit"]')).toBe(true)
       expect(await page.locator('[data-prune]').count()).toBe(0)
       expect(await page.locator('[data-history]').count()).toBe(0)

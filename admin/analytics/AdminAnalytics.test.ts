@@ -121,6 +121,7 @@ describe('AdminAnalytics', () => {
     { name: 'pages', selector: '[data-panel="pages"]', text: 'Belum ada.' },
     { name: 'countries', selector: '[data-panel="countries"]', text: 'Belum ada data negara.' },
     { name: 'chart', selector: '[data-panel="trend"]', text: 'Belum ada data grafik.' },
+    { name: 'popular events', selector: '[data-panel="daily"]', text: 'Belum ada event.' },
   ])('says so when there are no $name', async ({ selector, text }) => {
     await open({ ready: true })
     expect(wrapper.find(selector).find('.console-empty').text()).toBe(text)
@@ -128,6 +129,26 @@ describe('AdminAnalytics', () => {
     expect(wrapper.findAll('.trend-chart__legend li').map((li) => li.text())).toEqual(['Aktif', 'Halaman', 'Klik', 'Install'])
     expect(wrapper.find('.platform-donut__total').text()).toBe('0')
     expect(wrapper.find('circle[data-empty]').attributes('stroke')).toBe('#333')
+  })
+
+  it('the "Event populer" heading stands over an empty-state line, never over an empty list', async () => {
+    await open(record({ top_events: [] }))
+    expect(wrapper.find('[data-panel="daily"] h3').text()).toBe('Event populer')
+    expect(wrapper.find('[data-empty="events"]').text()).toBe('Belum ada event.')
+    expect(wrapper.find('[data-list="events"]').exists()).toBe(false)
+  })
+
+  it.each([
+    { table: 'daily', name: 'Tabel harian' },
+    { table: 'events', name: 'Event terbaru' },
+    { table: 'devices', name: 'Perangkat terbaru' },
+  ])('the $table table scrolls inside a named region the keyboard can reach', async ({ table, name }) => {
+    await open(record())
+    const region = wrapper.find(`[data-scroll="${table}"]`)
+    expect(region.attributes('tabindex')).toBe('0')
+    expect(region.attributes('role')).toBe('region')
+    expect(region.attributes('aria-label')).toBe(name)
+    expect(region.find(`table[data-table="${table}"]`).exists()).toBe(true)
   })
 
   it('reloads on "Muat ulang", replacing the record; a failed reload drops the dashboard', async () => {

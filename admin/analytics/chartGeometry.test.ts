@@ -46,6 +46,19 @@ describe('trend chart x positions and labels', () => {
     expect(labelledDays(n)).toEqual(labelled)
   })
 
+  it.each([
+    { name: 'a phone', width: 330, most: 4 },
+    { name: 'a very narrow card', width: 280, most: 4 },
+    { name: 'a tablet', width: 560, most: 6 },
+  ])('on $name (drawn $width wide) 30 days get at most $most labels plus the last, far enough apart for their text', ({ width, most }) => {
+    const labels = trendGeometry(days(30), width).labels
+    expect(labels.length).toBeLessThanOrEqual(most + 1)
+    expect(labels[0].index).toBe(0)
+    expect(labels.at(-1)!.index).toBe(29)
+    // a label such as "24 Des" is about 36 px wide at 11 px
+    for (let i = 1; i < labels.length; i++) expect(labels[i].x - labels[i - 1].x).toBeGreaterThanOrEqual(40)
+  })
+
   it('30 days give seven labels, the last two four days apart, evenly spaced over the plot', () => {
     const geometry = trendGeometry(days(30))
     expect(geometry.labels.map((l) => l.index)).toEqual([0, 5, 10, 15, 20, 25, 29])

@@ -41,13 +41,18 @@ const asNumber = (value: unknown): number => {
 /** Rounds to the nearest whole number with halves going up. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5)
 
-/** Which days carry an axis label: the first, the last and every `ceil(n / 6)`-th. */
-export function labelledDays(n: number): number[] {
-  const step = Math.max(1, Math.ceil(n / 6))
+/** Which days carry an axis label: the first, the last and every `ceil(n / most)`-th (6 by default; fewer on a narrow chart), except one that crowds the last. */
+export function labelledDays(n: number, most = 6): number[] {
+  const step = Math.max(1, Math.ceil(n / Math.max(1, most)))
   const days: number[] = []
   for (let i = 0; i < n; i++) if (i === 0 || i === n - 1 || i % step === 0) days.push(i)
+  // A label crowding the last one gives way to it.
+  if (days.length > 2 && n - 1 - days[days.length - 2] < step * 0.7) days.splice(days.length - 2, 1)
   return days
 }
+
+/** Room one day label ("24 Des" at 11 px) needs on the axis, with a gap. */
+export const AXIS_LABEL_SPACE = 56
 
 /** Everything the trend chart draws, in chart units with the origin at the top left. */
 export function trendGeometry(daily: readonly Partial<AnalyticsDay>[], width = 760, height = 240): TrendGeometry {
@@ -67,7 +72,7 @@ export function trendGeometry(daily: readonly Partial<AnalyticsDay>[], width = 7
     const value = roundHalfUp((max / 4) * k)
     return { value, y: yOf(value) }
   })
-  const labels = labelledDays(n).map((index) => ({ index, x: xOf(index), date: String(daily[index]?.date ?? '') }))
+  const labels = labelledDays(n, Math.min(6, Math.floor(plotWidth / AXIS_LABEL_SPACE))).map((index) => ({ index, x: xOf(index), date: String(daily[index]?.date ?? '') }))
   return { plotWidth, plotHeight, max, lines, ticks, labels }
 }
 

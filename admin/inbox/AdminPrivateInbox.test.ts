@@ -348,12 +348,51 @@ describe('AdminPrivateInbox change stream', () => {
     expect(count('GET private-inbox/threads/7?since=3')).toBe(1)
 
     stream().connect()
+    // connecting again reloads once (what changed meanwhile may not show in the first signal), then the poll is over
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(count(LIST) - lists).toBe(1)
+    expect(count(LIST) - lists).toBe(2)
     expect(FakeEventSource.made).toHaveLength(2)
     // The watermark survived: a change made while the stream was down reloads at the first signal.
     await signal({ max_message_id: 4, max_thread_updated: 10 })
-    expect(count(LIST) - lists).toBe(2)
+    expect(count(LIST) - lists).toBe(3)
+  })
+
+  it('after a short outage that emptied the list, the reconnected stream brings back the list and the open thread even when its first signal equals the old one', async () => {
+    await open()
+    await selectRow(7)
+    await signal({ max_message_id: 3, max_thread_updated: 10 })
+    const down = new TypeError('Failed to fetch')
+    api.answer(LIST, down)
+    api.answer('GET private-inbox/threads/7?since=3', down)
+    stream().fail()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(rows()).toHaveLength(0)
+    expect(wrapper.find('[data-count]').text()).toBe('0 percakapan dari seluruh pelantra')
+    expect(wrapper.find('[role="alert"]').text()).toBe('Failed to fetch')
+
+    // the server is back; the stream connects before the next poll tick and repeats the old values
+    api.answer(LIST, () => ({ threads }))
+    api.answer('GET private-inbox/threads/7?since=3', { messages: [message(4)] })
+    stream().connect()
+    await flushPromises()
+    await signal({ max_message_id: 3, max_thread_updated: 10 })
+    expect(rows()).toHaveLength(2)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('[data-message="4"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(FakeEventSource.made).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'the stream opening at mount', signals: 0 },
+    { name: 'a stream that never failed, sending equal signals', signals: 3 },
+  ])('$name reloads nothing by itself', async ({ signals }) => {
+    await open()
+    const lists = count(LIST)
+    stream().connect()
+    for (let i = 0; i < signals; i++) await signal({ max_message_id: 3, max_thread_updated: 10 })
+    await flushPromises()
+    expect(count(LIST)).toBe(lists)
   })
 
   it('keeps polling every 2000 ms while each new stream fails again at once', async () => {
@@ -420,5 +459,64 @@ describe('AdminPrivateInbox change stream', () => {
     await open()
     wrapper.unmount()
     expect(FakeEventSource.live()).toHaveLength(0)
+  })
+})
+
+describe('AdminPrivateInbox paging and search', () => {
+  const page = (ids: number[], fields: { total: number; page: number; page_size?: number }) => ({ threads: ids.map((id) => thread(id)), page_size: 2, ...fields })
+
+  it('pages through the list with the total, asking the plain path for the first page', async () => {
+    api.answer(LIST, page([1, 2], { total: 5, page: 1 }))
+    api.answer('GET private-inbox/threads?page=2', page([3, 4], { total: 5, page: 2 }))
+    api.answer('GET private-inbox/threads?page=3', page([5], { total: 5, page: 3 }))
+    await open()
+    expect(wrapper.find('[data-count]').text()).toBe('5 percakapan dari seluruh pelantra')
+    expect(wrapper.find('[data-pager]').text()).toContain('Halaman 1 dari 3')
+    expect(wrapper.find('[data-page="prev"]').attributes('disabled')).toBe('')
+    await wrapper.find('[data-page="next"]').trigger('click')
+    await flushPromises()
+    expect(rows().map((r) => r.attributes('data-thread'))).toEqual(['3', '4'])
+    await wrapper.find('[data-page="next"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-pager]').text()).toContain('Halaman 3 dari 3')
+    expect(wrapper.find('[data-page="next"]').attributes('disabled')).toBe('')
+    // a change signal reloads the page being looked at, not the first
+    await signal({ max_message_id: 1, max_thread_updated: 1 })
+    await signal({ max_message_id: 2, max_thread_updated: 1 })
+    expect(api.keys().at(-1)).toBe('GET private-inbox/threads?page=3')
+  })
+
+  it('a backend without paging shows everything with no pager', async () => {
+    await open()
+    expect(wrapper.find('[data-pager]').exists()).toBe(false)
+    expect(wrapper.find('[data-count]').text()).toBe('2 percakapan dari seluruh pelantra')
+  })
+
+  it('searches a moment after typing, at once on Enter, from the first page, and a late answer never replaces a newer one', async () => {
+    api.answer(LIST, page([1, 2], { total: 5, page: 1 }))
+    api.answer('GET private-inbox/threads?page=2', page([3, 4], { total: 5, page: 2 }))
+    await open()
+    await wrapper.find('[data-page="next"]').trigger('click')
+    await flushPromises()
+
+    let lateAnswer!: (value: unknown) => void
+    api.answer('GET private-inbox/threads?q=bu', () => new Promise((resolve) => (lateAnswer = resolve)))
+    api.answer('GET private-inbox/threads?q=budi', { threads: [thread(8, { user_display: 'Budi' })], total: 1, page: 1, page_size: 2 })
+    const search = wrapper.find('#inbox-search')
+    await search.setValue('bu')
+    await vi.advanceTimersByTimeAsync(349)
+    expect(api.keys()).not.toContain('GET private-inbox/threads?q=bu')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.keys()).toContain('GET private-inbox/threads?q=bu')
+
+    await search.setValue('budi')
+    await wrapper.find('form[data-form="search"]').trigger('submit')
+    await flushPromises()
+    expect(rows().map((r) => r.attributes('data-thread'))).toEqual(['8'])
+    expect(wrapper.find('[data-count]').text()).toBe('1 percakapan cocok dengan pencarian')
+    lateAnswer({ threads: [thread(1), thread(2)], total: 9, page: 1, page_size: 2 })
+    await flushPromises()
+    expect(rows().map((r) => r.attributes('data-thread'))).toEqual(['8'])
+    expect(wrapper.find('[data-pager]').exists()).toBe(false)
   })
 })

@@ -3,6 +3,9 @@ import { RequestError } from '../../core/api'
 import {
   NO_WATERMARK,
   avatarInitial,
+  pageCount,
+  readThreadPage,
+  threadListPath,
   highestMessageId,
   listFailureText,
   mergeMessages,
@@ -162,5 +165,29 @@ describe('failure texts', () => {
   ])('$name', ({ failure, list, thread }) => {
     expect(listFailureText(failure)).toBe(list)
     expect(threadFailureText(failure)).toBe(thread)
+  })
+})
+
+describe('the list call and its page', () => {
+  it.each([
+    { name: 'the first page without search', page: 1, q: '', path: 'private-inbox/threads' },
+    { name: 'a later page', page: 3, q: '', path: 'private-inbox/threads?page=3' },
+    { name: 'a search, trimmed and encoded', page: 1, q: ' Budi & Sari ', path: 'private-inbox/threads?q=Budi+%26+Sari' },
+    { name: 'a thread number', page: 2, q: '#12', path: 'private-inbox/threads?page=2&q=%2312' },
+    { name: 'blanks only', page: 1, q: '   ', path: 'private-inbox/threads' },
+  ])('$name: $path', ({ page, q, path }) => {
+    expect(threadListPath(page, q)).toBe(path)
+  })
+
+  it.each([
+    { name: 'a paged answer', answer: { threads: [1, 2], total: 12, page: 2, page_size: 2 }, asked: 2, page: { threads: [1, 2], total: 12, page: 2, pageSize: 2 }, pages: 6 },
+    { name: 'an answer without paging', answer: { threads: [1, 2, 3] }, asked: 1, page: { threads: [1, 2, 3], total: 3, page: 1, pageSize: 0 }, pages: 1 },
+    { name: 'a paged answer without total', answer: { threads: [1], page_size: 50 }, asked: 4, page: { threads: [1], total: 1, page: 4, pageSize: 50 }, pages: 1 },
+    { name: 'nonsense numbers', answer: { threads: [1], total: -3, page: 0, page_size: 2.5 }, asked: 1, page: { threads: [1], total: 1, page: 1, pageSize: 0 }, pages: 1 },
+    { name: 'no answer', answer: null, asked: 1, page: { threads: [], total: 0, page: 1, pageSize: 0 }, pages: 1 },
+  ])('$name', ({ answer, asked, page, pages }) => {
+    const read = readThreadPage(answer, asked)
+    expect(read).toEqual(page)
+    expect(pageCount(read.total, read.pageSize)).toBe(pages)
   })
 })

@@ -156,3 +156,45 @@ export function listFailureText(failure: unknown): string {
 export function threadFailureText(failure: unknown): string | null {
   return statusOf(failure) === 503 ? failureText(failure, NO_TABLES_TEXT) : null
 }
+
+/** The list call: the plain path for the first page without a search, so a backend without paging is asked as before. */
+export function threadListPath(page: number, query: string): string {
+  const q = query.trim()
+  const params = new URLSearchParams()
+  if (page > 1) params.set('page', String(page))
+  if (q) params.set('q', q)
+  const text = params.toString()
+  return text ? `private-inbox/threads?${text}` : 'private-inbox/threads'
+}
+
+export interface ThreadPage<T> {
+  threads: T[]
+  total: number
+  page: number
+  /** 0: the backend gave everything at once (no paging). */
+  pageSize: number
+}
+
+const wholeFrom = (value: unknown, min: number): number | null => (typeof value === 'number' && Number.isInteger(value) && value >= min ? value : null)
+
+/** A list answer as a page; an answer without paging fields is the whole list on one page. */
+export function readThreadPage<T>(answer: unknown, askedPage: number): ThreadPage<T> {
+  const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {}
+  const threads = Array.isArray(data.threads) ? (data.threads as T[]) : []
+  const pageSize = wholeFrom(data.page_size, 1) ?? 0
+  return {
+    threads,
+    total: pageSize ? (wholeFrom(data.total, 0) ?? threads.length) : threads.length,
+    page: pageSize ? (wholeFrom(data.page, 1) ?? askedPage) : 1,
+    pageSize,
+  }
+}
+
+export function pageCount(total: number, pageSize: number): number {
+  return pageSize > 0 ? Math.max(1, Math.ceil(total / pageSize)) : 1
+}
+
+/** The line under the card's heading: the whole inbox, or what a search found. */
+export function threadCountLine(total: number, query: string): string {
+  return query.trim() ? `${total} percakapan cocok dengan pencarian` : `${total} percakapan dari seluruh pelantra`
+}

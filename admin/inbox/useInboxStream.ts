@@ -19,7 +19,8 @@ export interface InboxStreamOptions {
  * The inbox's change stream with its fallback. Connected: no polling. After
  * any error the stream is closed (the browser would otherwise retry on its own
  * schedule), the list is polled every 2 s, and 1.8 s later the stream is opened
- * again; the poll keeps running until that stream connects. When no stream can
+ * again; the poll keeps running until that stream connects, and then the list
+ * and the open thread are reloaded once. When no stream can
  * be created at all, the poll runs for the rest of the screen's life.
  * Everything stops with the scope that created it.
  */
@@ -28,6 +29,15 @@ export function useInboxStream(options: InboxStreamOptions) {
   let source: EventSource | null = null
   let reconnect: ReturnType<typeof setTimeout> | null = null
   let unavailable = false
+  // Set by an error, cleared when a stream connects again: what changed while
+  // it was down may not show in the first signal (it can equal the last one
+  // seen), so the list and the open thread are reloaded on reconnection.
+  let recovering = false
+  const recovered = () => {
+    if (!recovering) return
+    recovering = false
+    void options.refresh()
+  }
 
   // Runs whether or not the page is visible: while the stream is down this is the only news.
   const fallback = usePoll(() => options.refresh(), { periodMs: FALLBACK_POLL_MS, pauseWhileHidden: false, name: 'inbox fallback poll' })
@@ -61,15 +71,19 @@ export function useInboxStream(options: InboxStreamOptions) {
     // created: a stream that fails again at once (blocked, server away) would
     // otherwise stop every poll before its first tick and leave the list frozen.
     created.onopen = () => {
-      if (source === created) fallback.stop()
+      if (source !== created) return
+      fallback.stop()
+      recovered()
     }
     created.onmessage = (event: MessageEvent) => {
       if (source !== created) return
       fallback.stop()
+      recovered()
       options.onSignal(event.data)
     }
     created.onerror = () => {
       if (source !== created) return
+      recovering = true
       created.close()
       source = null
       state.value = 'reconnecting'

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { InboxThread } from '../../contract/inbox'
-import { INBOX_DEFAULT_REPLY_NAME, INBOX_REPLY_NAME_MAX, INBOX_THREAD_LIMIT } from '../../contract/inbox'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { InboxThread, InboxThreadsResponse } from '../../contract/inbox'
+import { INBOX_DEFAULT_REPLY_NAME, INBOX_PAGE_MAX, INBOX_PAGE_SIZE, INBOX_REPLY_NAME_MAX, INBOX_SEARCH_MAX } from '../../contract/inbox'
+import type { RuleResult } from './apiError'
 import { characterCount } from '../../contract/chat'
 import { DEFAULT_CHAT_NAME } from '../../contract/chat'
 import { cleanChatName } from './textSafety'
@@ -15,11 +17,76 @@ export function clientHint(clientKey: string): string {
   return createHash('sha256').update(clientKey).digest('hex').slice(0, 6)
 }
 
-/** Every thread of every match, latest activity first, with its match, count and latest text. */
-export async function inboxThreads(db: Db, limit = INBOX_THREAD_LIMIT): Promise<InboxThread[]> {
-  const rows = await db
-    .selectFrom('private_threads as t')
-    .innerJoin('matches as m', 'm.id', 't.match_id')
+export interface InboxListQuery {
+  /** Trimmed search text; empty lists every thread. */
+  q: string
+  page: number
+}
+
+export const INBOX_QUERY_TEXTS = {
+  page: 'Halaman tidak valid',
+  q: `Pencarian maksimal ${INBOX_SEARCH_MAX} karakter`,
+} as const
+
+/** The list query as typed into the address: a whole page number from 1, a search text of limited length. */
+export function readInboxQuery(query: { page?: unknown; q?: unknown }): RuleResult<InboxListQuery> {
+  let page = 1
+  if (query.page !== undefined && query.page !== '') {
+    if (typeof query.page !== 'string' || !/^[1-9][0-9]{0,4}$/.test(query.page) || Number(query.page) > INBOX_PAGE_MAX) return { ok: false, error: INBOX_QUERY_TEXTS.page }
+    page = Number(query.page)
+  }
+  if (query.q !== undefined && typeof query.q !== 'string') return { ok: false, error: INBOX_QUERY_TEXTS.q }
+  const q = (query.q ?? '').trim()
+  if (characterCount(q) > INBOX_SEARCH_MAX) return { ok: false, error: INBOX_QUERY_TEXTS.q }
+  return { ok: true, value: { q, page } }
+}
+
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** A thread id typed as `12` (which also searches the texts), or null. */
+function typedThreadId(text: string): number | null {
+  const match = /^([1-9][0-9]{0,14})$/.exec(text)
+  return match ? Number(match[1]) : null
+}
+
+function threadList(db: Db, q: string) {
+  let query = db.selectFrom('private_threads as t').innerJoin('matches as m', 'm.id', 't.match_id')
+  const onlyId = /^#[1-9][0-9]{0,14}$/.test(q)
+  if (onlyId) return query.where('t.id', '=', Number(q.slice(1)))
+  if (q) {
+    const pattern = containsPattern(q)
+    const like = (column: Expression<unknown>) => sql<SqlBool>`lower(${column}) LIKE ${pattern} ESCAPE ${'\\'}`
+    const id = typedThreadId(q)
+    query = query.where((eb) =>
+      eb.or([
+        like(eb.ref('t.user_display')),
+        like(eb.ref('m.home_team')),
+        like(eb.ref('m.away_team')),
+        eb.exists(eb.selectFrom('private_messages as s').select('s.id').whereRef('s.thread_id', '=', 't.id').where((inner) => like(inner.ref('s.body')))),
+        ...(id === null ? [] : [eb('t.id', '=', id)]),
+      ]),
+    )
+  }
+  return query
+}
+
+/**
+ * One page of the threads of every match, latest activity first, with its
+ * match, count and latest text, and how many threads match in all. A page past
+ * the last gives the last one, so a list that shrank under the operator still
+ * shows something.
+ */
+export async function inboxThreadPage(db: Db, { q, page }: InboxListQuery, pageSize = INBOX_PAGE_SIZE): Promise<InboxThreadsResponse> {
+  const counted = await threadList(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  const total = Number(counted?.n ?? 0)
+  const lastPage = Math.max(1, Math.ceil(total / pageSize))
+  const shown = Math.min(page, lastPage)
+  const rows = await threadList(db, q)
     .select((eb) => [
       't.id',
       't.match_id',
@@ -40,15 +107,27 @@ export async function inboxThreads(db: Db, limit = INBOX_THREAD_LIMIT): Promise<
     ])
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.id', 'desc')
-    .limit(limit)
+    .limit(pageSize)
+    .offset((shown - 1) * pageSize)
     .execute()
-  return rows.map(({ client_key, message_count, last_body, ...row }) => ({
+  const threads: InboxThread[] = rows.map(({ client_key, message_count, last_body, ...row }) => ({
     ...row,
     message_count: Number(message_count ?? 0),
     last_body: last_body ?? '',
     client_hint: clientHint(client_key),
   }))
+  return { threads, total, page: shown, page_size: pageSize }
 }
+
+/**
+ * New threads one address may open in a window. A viewer opens one per match;
+ * a shared mobile address (carrier NAT) carries several viewers, so the limit
+ * leaves room for them while a flood from a few addresses cannot push real
+ * viewers' threads off the operator's first page. Counted in the database,
+ * so every instance shares one allowance.
+ */
+export const INBOX_NEW_THREADS_PER_ADDRESS = 6
+export const INBOX_NEW_THREAD_WINDOW_MS = 10 * 60_000
 
 export async function inboxThreadExists(db: Db, threadId: number): Promise<boolean> {
   const row = await db.selectFrom('private_threads').select('id').where('id', '=', threadId).executeTakeFirst()

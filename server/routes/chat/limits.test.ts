@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp'
-import { seedMatch } from '../../testing/seed'
+import { seedMatch, seedPrivateMessage } from '../../testing/seed'
 import { CHAT_LIMIT_PER_NAME } from './public'
 import { PRIVATE_LIMIT_PER_ADDRESS, PRIVATE_LIMIT_PER_THREAD } from './private'
 
@@ -42,9 +42,12 @@ describe('chat sending limits', () => {
     expect((await post('/api', 'chat', { user: 'Budi', text: 'jaringan lain' }, '2001:db8:1:3::1')).statusCode).toBe(200)
   })
 
-  it('caps private threads opened from one address, whatever the keys', async () => {
+  it('caps private messages from one address, whatever the keys', async () => {
+    // Threads that already exist: opening new ones has its own, smaller allowance per address.
+    const keys = Array.from({ length: Math.ceil(PRIVATE_LIMIT_PER_ADDRESS / PRIVATE_LIMIT_PER_THREAD) }, (_, i) => `Tq7mZ2xK9vL0pR4sW8yB${String(i).padStart(3, '0')}`)
+    for (const key of keys) await seedPrivateMessage(t.db, matchId, key, 'Dulu')
     for (let i = 0; i < PRIVATE_LIMIT_PER_ADDRESS; i++) {
-      const res = await post('/api', 'chat/private', { client_key: `Tq7mZ2xK9vL0pR4sW8yB${String(i).padStart(3, '0')}`, text: 'Halo' }, `2001:db8:9:9::${i + 1}`)
+      const res = await post('/api', 'chat/private', { client_key: keys[i % keys.length], text: 'Halo' }, `2001:db8:9:9::${i + 1}`)
       expect(res.statusCode).toBe(200)
     }
     const refused = await post('/api', 'chat/private', { client_key: 'Tq7mZ2xK9vL0pR4sW8yBzzz', text: 'Halo' }, '2001:db8:9:9::abcd')

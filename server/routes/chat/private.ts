@@ -3,6 +3,7 @@ import type { PrivateChatListResponse, PrivatePostResponse } from '../../../cont
 import { addViewerPrivateMessage, findThreadId, threadMessages } from '../../lib/chat'
 import { WEAK_KEY_ERROR, keyMayStartThread, readChatName, readChatText, readClientKey, readCursor } from '../../lib/chatInput'
 import { addressKey } from '../../lib/rateLimit'
+import { INBOX_NEW_THREADS_PER_ADDRESS, INBOX_NEW_THREAD_WINDOW_MS } from '../../lib/inbox'
 import { Type, optionalBody, says } from '../../lib/schemas'
 import { MatchParams, requireMatch } from '../matches/params'
 import { CHAT_BODY_LIMIT, ChatName, ChatText, ClientKey, Cursor, tooManyMessages, tooManyRequests } from './limits'
@@ -35,6 +36,7 @@ export async function privateChatRoutes(app: FastifyInstance): Promise<void> {
   const byThread = app.limits.limiter('private:thread', PRIVATE_LIMIT_PER_THREAD, PRIVATE_WINDOW_MS)
   const byAddress = app.limits.limiter('private:address', PRIVATE_LIMIT_PER_ADDRESS, PRIVATE_WINDOW_MS)
   const readsByAddress = app.limits.limiter('private:read', PRIVATE_READS_PER_ADDRESS, PRIVATE_READ_WINDOW_MS)
+  const newThreadsByAddress = app.limits.limiter('private:new-thread', INBOX_NEW_THREADS_PER_ADDRESS, INBOX_NEW_THREAD_WINDOW_MS)
 
   app.get<{ Params: { id: string }; Querystring: { client_key: string; since?: string } }>(
     '/matches/:id/chat/private',
@@ -69,13 +71,13 @@ export async function privateChatRoutes(app: FastifyInstance): Promise<void> {
       const user = readChatName(body.user)
       if (!user.ok) return reply.code(400).send({ error: user.error })
       // Threads opened under the older, looser key rule stay usable; new ones need a strong key.
-      if (!keyMayStartThread(key.value) && (await findThreadId(app.db, request.matchId, key.value)) === undefined) {
-        return reply.code(400).send({ error: WEAK_KEY_ERROR })
-      }
+      const isNew = (await findThreadId(app.db, request.matchId, key.value)) === undefined
+      if (isNew && !keyMayStartThread(key.value)) return reply.code(400).send({ error: WEAK_KEY_ERROR })
 
       const wait = await app.limits.takeAll([
         [byThread, `${request.matchId}\n${key.value}`],
         [byAddress, addressKey(request.ip)],
+        ...(isNew ? [[newThreadsByAddress, addressKey(request.ip)] as [typeof byAddress, string]] : []),
       ])
       if (wait > 0) return tooManyMessages(reply, wait)
 

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signInAdmin } from '../../testing/adminSession'
 import { seedMatch, seedPrivateMessage } from '../../testing/seed'
 import { createTestApp, createTestDatabase, type TestApp } from '../../testing/testApp'
-import { clientHint } from '../../lib/inbox'
+import { randomBytes } from 'node:crypto'
+import { INBOX_PAGE_SIZE } from '../../../contract/inbox'
+import { INBOX_NEW_THREADS_PER_ADDRESS, INBOX_NEW_THREAD_WINDOW_MS, INBOX_QUERY_TEXTS, clientHint } from '../../lib/inbox'
 
 const KEY_1 = 'q3Vx9_LmT2aZ-8kWcRb1Ng'
 const KEY_2 = 'H7dPz0sYe4JuK_mX2vQa9w'
@@ -73,7 +75,7 @@ describe('private inbox threads', () => {
   })
 
   it('answers an empty list when nobody has written', async () => {
-    expect((await get('/private-inbox/threads')).json()).toEqual({ threads: [] })
+    expect((await get('/private-inbox/threads')).json()).toEqual({ threads: [], total: 0, page: 1, page_size: INBOX_PAGE_SIZE })
   })
 
   it('gives a thread whole without since and only the newer messages with it', async () => {
@@ -185,12 +187,146 @@ describe('replying from the inbox', () => {
   })
 })
 
+describe('paging and searching the thread list', () => {
+  const key = () => randomBytes(16).toString('base64url')
+  const names = (res: { json: () => { threads: Array<{ user_display: string }> } }) => res.json().threads.map((th) => th.user_display)
+
+  it('gives pages of the latest threads with the total, and the last page for one past it', async () => {
+    for (let i = 1; i <= INBOX_PAGE_SIZE + 3; i++) {
+      await t.db
+        .insertInto('private_threads')
+        .values({ match_id: matchA, client_key: key(), user_display: `Penonton ${i}`, created_at: '2026-12-01T00:00:00Z', updated_at: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString() })
+        .execute()
+    }
+    const first = await get('/private-inbox/threads')
+    expect(first.json()).toMatchObject({ total: INBOX_PAGE_SIZE + 3, page: 1, page_size: INBOX_PAGE_SIZE })
+    expect(names(first)).toHaveLength(INBOX_PAGE_SIZE)
+    expect(names(first)[0]).toBe(`Penonton ${INBOX_PAGE_SIZE + 3}`)
+    const second = await get('/private-inbox/threads?page=2')
+    expect(second.json()).toMatchObject({ total: INBOX_PAGE_SIZE + 3, page: 2 })
+    expect(names(second)).toEqual(['Penonton 3', 'Penonton 2', 'Penonton 1'])
+    const past = await get('/private-inbox/threads?page=9')
+    expect(past.json().page).toBe(2)
+    expect(names(past)).toEqual(names(second))
+  })
+
+  it.each(['0', '-1', 'dua', '1.5', '10001', '99999999', '1&page=2'])('refuses page=%s', async (page) => {
+    const res = await get(`/private-inbox/threads?page=${page}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: INBOX_QUERY_TEXTS.page })
+  })
+
+  it('refuses a search of more than 80 characters and takes one of 80', async () => {
+    expect((await get(`/private-inbox/threads?q=${'a'.repeat(81)}`)).json()).toEqual({ error: INBOX_QUERY_TEXTS.q })
+    expect((await get('/private-inbox/threads?q=a&q=b')).json()).toEqual({ error: INBOX_QUERY_TEXTS.q })
+    expect((await get(`/private-inbox/threads?q=${'a'.repeat(80)}`)).statusCode).toBe(200)
+  })
+
+  describe('search', () => {
+    let budi = 0
+    beforeEach(async () => {
+      await seedPrivateMessage(t.db, matchA, KEY_1, 'Server 2 macet', 'Budi')
+      await seedPrivateMessage(t.db, matchA, KEY_1, 'Sudah lancar, makasih', 'Budi')
+      await seedPrivateMessage(t.db, matchB, KEY_2, 'Diskon 100% buat semua', 'Sari_99')
+      budi = await threadIdOf(matchA, KEY_1)
+    })
+
+    it.each([
+      { name: 'a viewer name in other letter case', q: 'bUDi', found: ['Budi'] },
+      { name: 'a team', q: 'persib', found: ['Sari_99'] },
+      { name: 'an earlier message, not only the latest', q: 'macet', found: ['Budi'] },
+      { name: 'a percent sign taken literally', q: '100%', found: ['Sari_99'] },
+      { name: 'a lone percent sign', q: '%', found: ['Sari_99'] },
+      { name: 'an underscore taken literally', q: 'i_9', found: ['Sari_99'] },
+      { name: 'a backslash', q: '\\', found: [] },
+      { name: 'nothing that matches', q: 'Persebaya', found: [] },
+      { name: 'blanks only, which lists all', q: '   ', found: ['Sari_99', 'Budi'] },
+    ])('by $name', async ({ q, found }) => {
+      const res = await get(`/private-inbox/threads?q=${encodeURIComponent(q)}`)
+      expect(res.statusCode).toBe(200)
+      expect(names(res)).toEqual(found)
+      expect(res.json().total).toBe(found.length)
+    })
+
+    it('by thread number: #id finds that thread alone, a bare number also searches the texts', async () => {
+      expect(names(await get(`/private-inbox/threads?q=${encodeURIComponent(`#${budi}`)}`))).toEqual(['Budi'])
+      expect(names(await get(`/private-inbox/threads?q=${encodeURIComponent('#999')}`))).toEqual([])
+      expect(names(await get(`/private-inbox/threads?q=${budi}`))).toContain('Budi')
+    })
+  })
+})
+
+describe('new threads per address', () => {
+  const key = () => randomBytes(16).toString('base64url')
+  const write = (app: TestApp['app'], matchId: number, clientKey: string, remoteAddress = '203.0.113.7') =>
+    app.inject({ method: 'POST', url: `/api/matches/${matchId}/chat/private`, remoteAddress, payload: { client_key: clientKey, text: 'Halo admin', user: 'Spam' } })
+  const threadCount = async () => (await t.db.selectFrom('private_threads').select('id').execute()).length
+
+  it('lets one address open a few threads, then refuses more with 429 and Retry-After until the window has passed', async () => {
+    const keys = Array.from({ length: INBOX_NEW_THREADS_PER_ADDRESS + 1 }, key)
+    for (const k of keys.slice(0, -1)) expect((await write(t.app, matchA, k)).statusCode).toBe(200)
+    const refused = await write(t.app, matchA, keys.at(-1)!)
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(await threadCount()).toBe(INBOX_NEW_THREADS_PER_ADDRESS)
+
+    // a thread it already has still takes messages, and another address may still open one
+    expect((await write(t.app, matchA, keys[0])).statusCode).toBe(200)
+    expect((await write(t.app, matchA, key(), '198.51.100.20')).statusCode).toBe(200)
+
+    t.clock.now += INBOX_NEW_THREAD_WINDOW_MS + 1
+    expect((await write(t.app, matchA, keys.at(-1)!)).statusCode).toBe(200)
+  })
+
+  it('is one allowance for all instances over the same database', async () => {
+    const database = await createTestDatabase()
+    const match = await seedMatch(database.db, { home_team: 'Bali', away_team: 'Madura' })
+    const first = await createTestApp({ database })
+    const second = await createTestApp({ database })
+    try {
+      for (let i = 0; i < INBOX_NEW_THREADS_PER_ADDRESS; i++) expect((await write(i % 2 ? first.app : second.app, match, key())).statusCode).toBe(200)
+      expect((await write(first.app, match, key())).statusCode).toBe(429)
+      expect((await write(second.app, match, key())).statusCode).toBe(429)
+    } finally {
+      await first.close()
+      await second.close()
+      await database.drop()
+    }
+  })
+})
+
+describe('HEAD of the event stream', () => {
+  it('answers the stream headers at once, without a body, and only with a session', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: '/api/private-inbox/stream', headers: { cookie } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toBe('')
+    expect((await t.app.inject({ method: 'HEAD', url: '/api/private-inbox/stream' })).statusCode).toBe(401)
+  })
+
+  it('answers over a real connection too', async () => {
+    const port = await listen(t.app)
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port, method: 'HEAD', path: '/api/private-inbox/stream', headers: { cookie } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      request.setTimeout(2000, () => reject(new Error('HEAD never answered')))
+      request.on('error', reject)
+      request.end()
+    })
+    expect(status).toBe(200)
+  })
+})
+
 describe('without an admin session', () => {
   it.each([
     { name: 'the thread list', method: 'GET' as const, url: '/api/private-inbox/threads' },
     { name: 'a thread', method: 'GET' as const, url: '/api/private-inbox/threads/1' },
     { name: 'a reply', method: 'POST' as const, url: '/api/private-inbox/threads/1' },
     { name: 'the event stream', method: 'GET' as const, url: '/api/private-inbox/stream' },
+    { name: 'a search', method: 'GET' as const, url: '/api/private-inbox/threads?q=Halo&page=1' },
   ])('refuses $name with 401', async ({ method, url }) => {
     await seedPrivateMessage(t.db, matchA, KEY_1, 'Halo')
     for (const headers of [{}, { cookie: 'pl_admin_session=bukan-sesi' }]) {

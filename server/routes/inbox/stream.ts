@@ -83,7 +83,13 @@ export async function inboxStreamRoutes(app: FastifyInstance, options: InboxStre
     timer = undefined
   })
 
-  app.get('/private-inbox/stream', async (request: FastifyRequest, reply) => {
+  // A HEAD would otherwise run the stream handler and never end: it answers the headers alone.
+  app.head('/private-inbox/stream', async (_request, reply) => {
+    const { connection: _connection, ...headers } = streamHeaders(reply.getHeaders() as OutgoingHttpHeaders)
+    return reply.headers(headers).code(200).send()
+  })
+
+  app.get('/private-inbox/stream', { exposeHeadRoute: false }, async (request: FastifyRequest, reply) => {
     const raw: ServerResponse = reply.raw
     reply.hijack()
     raw.writeHead(200, streamHeaders(reply.getHeaders() as OutgoingHttpHeaders))

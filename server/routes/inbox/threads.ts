@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { InboxReplyResponse, InboxThreadResponse, InboxThreadsResponse } from '../../../contract/inbox'
 import { addAdminReply, threadMessages } from '../../lib/chat'
 import { readChatText, readCursor } from '../../lib/chatInput'
-import { inboxThreadExists, inboxThreads, readReplyName } from '../../lib/inbox'
+import { INBOX_QUERY_TEXTS, inboxThreadExists, inboxThreadPage, readInboxQuery, readReplyName } from '../../lib/inbox'
+import { INBOX_SEARCH_MAX } from '../../../contract/inbox'
+import { valueOr400 } from '../../lib/apiError'
 import { Type, optionalBody, says } from '../../lib/schemas'
 import { CHAT_BODY_LIMIT, ChatName, ChatText, Cursor } from '../chat/limits'
 
@@ -19,6 +21,11 @@ const ThreadParams = Type.Object({
   id: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), { default: THREAD_NOT_FOUND, status: 404 }),
 })
 const ThreadQuery = Type.Object({ since: Type.Optional(Cursor) })
+// The schema refuses other shapes (a repeated key arrives as a list); the rule counts exactly.
+const ListQuery = Type.Object({
+  page: Type.Optional(says(Type.String({ pattern: '^[0-9]{0,6}$' }), INBOX_QUERY_TEXTS.page)),
+  q: Type.Optional(says(Type.String({ maxLength: INBOX_SEARCH_MAX * 4 }), INBOX_QUERY_TEXTS.q)),
+})
 const ReplyBody = optionalBody(Type.Object({ text: Type.Optional(ChatText), user: Type.Optional(ChatName) }), 'Balasan tidak valid')
 
 interface ReplyShape {
@@ -36,10 +43,11 @@ async function requireThread(request: FastifyRequest<{ Params: { id: string } }>
 export async function inboxThreadRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('threadId', 0)
 
-  app.get('/private-inbox/threads', async () => {
-    const answer: InboxThreadsResponse = { threads: await inboxThreads(app.db) }
-    return answer
-  })
+  app.get<{ Querystring: { page?: string; q?: string } }>(
+    '/private-inbox/threads',
+    { schema: { querystring: ListQuery } },
+    async (request): Promise<InboxThreadsResponse> => inboxThreadPage(app.db, valueOr400(readInboxQuery(request.query ?? {}))),
+  )
 
   app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
     '/private-inbox/threads/:id',
