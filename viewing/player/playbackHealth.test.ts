@@ -39,6 +39,7 @@ describe('picture progress', () => {
     { name: 'back after a stall', script: [0, 1, 1, 1, 2], stalledMs: 0 },
     { name: 'a jump back to the live edge counts as progress', script: [10, 10, 10, 30], stalledMs: 0 },
     { name: 'a nudge of a few milliseconds is no progress', script: [5, 5.01, 5.02, 5.03], stalledMs: 4000 },
+    { name: 'a new source starting again from 0 is no progress', script: [20, 21, 0, 0, 0], stalledMs: 3000 },
   ])('$name: stalled $stalledMs ms', ({ script, stalledMs }) => {
     expect(run(script).stalledMs).toBe(stalledMs)
   })

@@ -38,7 +38,8 @@ export function freshHealth(): HealthState {
 export function sampleHealth(state: HealthState, currentTime: number, shouldPlay: boolean): HealthState {
   if (!shouldPlay) return { ...state, lastTime: currentTime }
   const first = state.lastTime === null
-  const advanced = !first && Math.abs(currentTime - state.lastTime!) >= MIN_ADVANCE_S
+  // Only forward counts: a new source starts again from 0 without showing anything.
+  const advanced = !first && currentTime - state.lastTime! >= MIN_ADVANCE_S
   // The first sample has nothing to compare with: it adds to the stall but says nothing of the server yet.
   const window = first ? state.window : [...state.window, !advanced].slice(-WINDOW_SAMPLES)
   return { lastTime: currentTime, stalledMs: advanced ? 0 : state.stalledMs + SAMPLE_MS, window }
