@@ -136,7 +136,8 @@ describe('player on a live stream with faults', () => {
     const appeared = Date.now()
     await pictureMoves(page)
     const toPicture = Date.now() - appeared
-    console.log('to picture', toPicture, await page.locator('video').evaluate((v: HTMLVideoElement) => [v.canPlayType('application/vnd.apple.mpegurl'), v.currentSrc.slice(0, 30)]))
+    // The library kept the link (Chromium would take HLS itself, but a missing playlist is no reason to hand it over).
+    await expect(page.locator('video').evaluate((video: HTMLVideoElement) => video.currentSrc)).resolves.toMatch(/^blob:/)
     expect(toPicture).toBeLessThan(8000)
     await notice.waitFor({ state: 'detached', timeout: 3000 })
     await page.close()
@@ -160,8 +161,10 @@ describe('player on a live stream with faults', () => {
     await shoot(page, 'failing')
 
     faults.segments = 200
-    await pictureMoves(page, 20_000)
-    await notice.waitFor({ state: 'detached', timeout: 3000 })
+    // Back within the library's own segment retry (at most 8 s apart) or the next restart of loading.
+    await notice.waitFor({ state: 'detached', timeout: 20_000 })
+    await pictureMoves(page, 5000)
+    await expect(page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).resolves.toBeGreaterThanOrEqual(3)
     await page.close()
   }, 90_000)
 
