@@ -83,8 +83,8 @@ async function pictureMoves(page: Page, timeout = 15_000): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SCREENSHOTS) return
+  // Phone width has a test of its own: the shell's drawer opens when a desktop page shrinks.
   for (const [width, height] of [
-    [390, 844],
     [1366, 768],
     [1920, 1080],
   ]) {
@@ -167,6 +167,34 @@ describe('player on a live stream with faults', () => {
     await expect(page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).resolves.toBeGreaterThanOrEqual(3)
     await page.close()
   }, 90_000)
+
+  it('on a phone the notice sits inside the picture above its controls, and the quality menu fits the screen', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const faults: Faults = { playlist: 404, segments: 200 }
+    await serveLive(page, faults)
+    await page.goto(`${server.url}/#/match/${ladderId}`)
+    const notice = page.locator('.stream-player__trouble')
+    await notice.getByText('Menyambungkan ulang…').waitFor({ timeout: 10_000 })
+    const picture = (await page.locator('video').boundingBox())!
+    const box = (await notice.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(picture.x)
+    expect(box.x + box.width).toBeLessThanOrEqual(picture.x + picture.width)
+    // The element's own controls take the lowest part of the picture.
+    expect(box.y + box.height).toBeLessThan(picture.y + picture.height - 48)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-recovering-390.png` })
+    await notice.getByText('Server ini bermasalah').waitFor({ timeout: 20_000 })
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-failing-390.png` })
+
+    faults.playlist = 200
+    await notice.waitFor({ state: 'detached', timeout: 10_000 })
+    await page.getByRole('button', { name: /Kualitas/ }).click()
+    const menu = (await page.getByRole('menu').boundingBox())!
+    expect(menu.x).toBeGreaterThanOrEqual(0)
+    expect(menu.x + menu.width).toBeLessThanOrEqual(390)
+    expect(menu.y).toBeGreaterThanOrEqual(0)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-quality-menu-390.png` })
+    await page.close()
+  }, 60_000)
 
   it('offers the stream levels in the quality menu, and a choice takes effect', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
