@@ -66,7 +66,8 @@ describe('analytics dashboard', () => {
     const device = await eventually(() => site.evaluate(() => localStorage.getItem('pelantra_analytics_device_id') ?? ''), (v) => v !== '')
     await site.goto(`${server.url}/#/match/${matchId}`)
     await site.goto(`${server.url}/#/jadwal`)
-    await site.locator('button, a').filter({ hasText: /\S/ }).first().click()
+    // The first visible control with a text (the skip link stays off screen until it has focus).
+    await site.locator('button:visible, a:not(.skip-link):visible').filter({ hasText: /\S/ }).first().click()
     const names = await eventually(
       async () => (await server.db.selectFrom('analytics_events').select('event_name').where('device_id', '=', device).execute()).map((r) => r.event_name),
       (list) => list.includes('first_open') && list.includes('session_start') && list.includes('click') && list.filter((n) => n === 'page_view').length >= 3,
