@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedReferralSettings, seedReward } from '../server/testing/seed'
 import { TEST_FIREBASE_PROJECT, startTestKeyServer, type TestKeyServer } from '../server/testing/googleKeys'
 
-const SHOTS_DIR = process.env.PELANTRA_SHOTS_DIR || '/work/shots/accounts'
 
 let browser: Browser
 let server: TestServer
@@ -25,7 +23,6 @@ beforeAll(async () => {
       },
     }),
   ])
-  mkdirSync(SHOTS_DIR, { recursive: true })
 })
 
 afterAll(async () => {
@@ -40,7 +37,7 @@ const WIDTHS = [
 ]
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, fullPage: true })
+  await screenshot(page, `${name}`, { fullPage: true })
 }
 
 /** Signs in the way the sign-in screen does after Google: the token goes to the server from the page. */

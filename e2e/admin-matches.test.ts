@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Browser, Page } from 'playwright-core'
 import type { Match } from '../contract/match'
 import { setAdminPassword } from '../server/lib/admins'
 import { listMatches } from '../server/lib/matches'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 
-const SHOTS = '/work/shots/matches'
 const HLS_DIR = resolve('server/demo-media/hls')
 /** Mirrors must be https; the local test stream is served under this address by the browser's request routing. */
 const STREAM_ORIGIN = 'https://media.pelantra.test'
@@ -40,7 +39,6 @@ async function startFakeFeed(): Promise<string> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   const feedBaseUrl = await startFakeFeed()
   ;[browser, server] = await Promise.all([
     launchBrowser(),
@@ -116,7 +114,7 @@ describe('match management in the browser', () => {
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ league_category: 'Indonesia', streams: [{ label: 'Mirror 2', url: `${STREAM_ORIGIN}/hls/index.m3u8` }] })
     await page.locator('[data-match-item]').first().waitFor()
-    await page.screenshot({ path: join(SHOTS, 'matches-1366.png'), fullPage: true })
+    await screenshot(page, 'matches-1366', { fullPage: true })
 
     // The refused mirror is still in the form, unsaved: leaving the screen asks first.
     const question = new Promise<string>((resolveQuestion) =>
@@ -163,17 +161,17 @@ describe('match management in the browser', () => {
     expect(imported.find((m) => m.home_team === 'Arsenal')!.streams).toEqual([{ label: 'HD (iframe)', url: 'https://x.akamaized.net/e/1' }])
     expect(feedKeys.length).toBeGreaterThan(0)
     expect(feedKeys.every((key) => key === FEED_KEY)).toBe(true)
-    await page.screenshot({ path: join(SHOTS, 'matches-feed-1366.png'), fullPage: true })
+    await screenshot(page, 'matches-feed-1366', { fullPage: true })
 
     await page.setViewportSize({ width: 390, height: 844 })
     await page.waitForTimeout(200)
     const width = await page.evaluate(() => document.documentElement.scrollWidth)
     expect(width).toBeLessThanOrEqual(390)
-    await page.screenshot({ path: join(SHOTS, 'matches-390.png'), fullPage: true })
-    await page.screenshot({ path: join(SHOTS, 'matches-390-top.png') })
-    await page.locator('.form-card').screenshot({ path: join(SHOTS, 'matches-390-form.png') })
-    await page.locator('.list-card').screenshot({ path: join(SHOTS, 'matches-390-list.png') })
-    await page.locator('.feed-card').screenshot({ path: join(SHOTS, 'matches-390-feed.png') })
+    await screenshot(page, 'matches-390', { fullPage: true })
+    await screenshot(page, 'matches-390-top')
+    await screenshot(page.locator('.form-card'), 'matches-390-form')
+    await screenshot(page.locator('.list-card'), 'matches-390-list')
+    await screenshot(page.locator('.feed-card'), 'matches-390-feed')
     await page.close()
   })
 })

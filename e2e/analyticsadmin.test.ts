@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch } from '../server/testing/seed'
 
-/** Where the screenshots go (E2E_SCREENSHOT_DIR to keep them somewhere known); look at them after a run. */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-analytics-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 
 let browser: Browser
@@ -16,7 +11,6 @@ let server: TestServer
 let matchId = 0
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -103,13 +97,13 @@ describe('analytics dashboard', () => {
     await page.waitForFunction(() => document.querySelector('[data-card="devices"] .admin-analytics__stat-value')?.textContent === '2')
     await more.close()
 
-    await page.screenshot({ path: join(SHOTS, 'analytics-1366.png'), fullPage: false })
-    await page.screenshot({ path: join(SHOTS, 'analytics-1366-full.png'), fullPage: true })
+    await screenshot(page, 'analytics-1366', { fullPage: false })
+    await screenshot(page, 'analytics-1366-full', { fullPage: true })
     for (const width of [800, 390]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 900 })
       await page.waitForTimeout(150)
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true)
-      await page.screenshot({ path: join(SHOTS, `analytics-${width}-full.png`), fullPage: true })
+      await screenshot(page, `analytics-${width}-full`, { fullPage: true })
     }
 
     // On a phone the chart's axis text is still readable: drawn at its shown width, not scaled down.
@@ -172,7 +166,7 @@ describe('analytics dashboard', () => {
     await page.waitForSelector('.console-status--error')
     expect(await page.locator('.console-status--error').innerText()).toContain(text)
     expect(await page.locator('.admin-analytics__dashboard').count()).toBe(0)
-    await page.screenshot({ path: join(SHOTS, 'analytics-404-1366.png') })
+    await screenshot(page, 'analytics-404-1366')
     await admin.close()
   })
 })

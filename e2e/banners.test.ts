@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedPopupBanner } from '../server/testing/seed'
 
-/** Where the screenshots of these screens go (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-banner-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -19,7 +16,6 @@ let server: TestServer
 let matchId = 0
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -226,7 +222,7 @@ describe('banner, running text and QR screens in the browser', () => {
       await page.waitForLoadState('networkidle')
       expect(await overflowsSideways(page), screen.path).toBe(false)
       expect(await seriousFindings(page), screen.path).toEqual([])
-      await page.screenshot({ path: join(SHOTS, `${screen.path}-${name}.png`), fullPage: true })
+      await screenshot(page, `${screen.path}-${name}`, { fullPage: true })
     }
     expect(errors).toEqual([])
     await context.close()

@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedVisitHit } from '../server/testing/seed'
 
-/** Screenshots of the dashboard and the own-broadcast screen (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-broadcast-shots')
 const ADMIN = { username: 'dewi', password: 'kata-sandi-siaran-panjang' }
 
 let browser: Browser
@@ -19,7 +16,6 @@ let server: TestServer
 const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000)
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -68,9 +64,9 @@ const overflowsSideways = (page: Page) => page.evaluate(() => document.documentE
 /** The frame's top bar and sidebar stay in place, so each width is shot as the viewer sees it: the top, then further down. */
 async function shoot(page: Page, name: string, lower: string) {
   await page.evaluate(() => window.scrollTo(0, 0))
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  await screenshot(page, `${name}`)
   await page.locator(lower).scrollIntoViewIfNeeded()
-  await page.screenshot({ path: join(SHOTS, `${name}-lower.png`) })
+  await screenshot(page, `${name}-lower`)
 }
 
 describe('dashboard in the browser', () => {

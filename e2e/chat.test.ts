@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedChatMessage, seedMatch, seedPrivateReply } from '../server/testing/seed'
 import { nameHue } from '../viewing/chat/chatNames'
 
 const STREAM = '/demo-media/hls/index.m3u8'
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
@@ -107,9 +105,7 @@ async function chatBoxViolations(page: Page): Promise<string[]> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOTS) return
-  mkdirSync(SCREENSHOTS, { recursive: true })
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true })
+  await screenshot(page, `${name}`, { fullPage: true })
 }
 
 describe('public live chat', () => {

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedClaim, seedPromo, seedReward, seedViewer } from '../server/testing/seed'
 
-/** Where the screenshots of these screens go (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-console-lists-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const UNSAVED = 'Perubahan belum disimpan. Tinggalkan halaman ini?'
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -18,7 +14,6 @@ let browser: Browser
 let server: TestServer
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -121,7 +116,7 @@ describe('page banners', () => {
       await page.locator('[data-section="jadwal"] button', { hasText: 'Simpan' }).click()
       await page.locator('[data-section="jadwal"] [role="alert"]').waitFor()
       expect(puts).toEqual(['/api/page-banners/jadwal'])
-      await page.screenshot({ path: join(SHOTS, 'page-banners-refused-1366.png'), fullPage: true })
+      await screenshot(page, 'page-banners-refused-1366', { fullPage: true })
       expect(await page.locator('[data-section]').count()).toBe(3)
       expect(await page.inputValue('#pb-link-jadwal')).toBe('http://tidak-aman.example/')
       expect(await page.inputValue('#pb-alt-home')).toBe('Promo beranda')
@@ -186,7 +181,7 @@ describe('accessibility and layout of the list screens', () => {
           await openScreen(page, path, ready)
           if (tab) await page.click(`[data-tab="${tab}"]`)
           await page.waitForTimeout(300)
-          await page.screenshot({ path: join(SHOTS, `${name}-${viewport.width}-${theme}.png`), fullPage: true })
+          await screenshot(page, `${name}-${viewport.width}-${theme}`, { fullPage: true })
           expect(await seriousFindings(page)).toEqual([])
           expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
         } finally {

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 
-/** Where the screenshots of the console go (E2E_SCREENSHOT_DIR to keep them somewhere known); look at them after a run. */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-console-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
 
@@ -18,7 +15,6 @@ let browser: Browser
 let server: TestServer
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({ seed: async (db) => void (await setAdminPassword(db, ADMIN.username, ADMIN.password)) }),
@@ -117,7 +113,7 @@ describe('console in the browser', () => {
       const img = document.querySelector<HTMLImageElement>('a.promo-card img')
       return !!img && img.complete && img.naturalWidth > 0
     })
-    await page.screenshot({ path: join(SHOTS, 'public-rail-desktop.png') })
+    await screenshot(page, 'public-rail-desktop')
 
     // sign out, then the next console route asks again and ends on the login screen
     await page.goto(`${server.url}/#/qa-m4r8t/promos`)
@@ -151,7 +147,7 @@ describe('console in the browser', () => {
     await page.waitForSelector('[data-screen="admin-login"]')
     expect(await overflowsSideways(page)).toBe(false)
     expect(await seriousFindings(page)).toEqual([])
-    await page.screenshot({ path: join(SHOTS, `login-${name}.png`) })
+    await screenshot(page, `login-${name}`)
 
     await signIn(page)
     await hashIs(page, '#/qa-m4r8t')
@@ -163,7 +159,7 @@ describe('console in the browser', () => {
       await menu.click()
       await page.waitForTimeout(300)
       expect(await page.locator('#admin-sidebar').isVisible()).toBe(true)
-      await page.screenshot({ path: join(SHOTS, `frame-drawer-${name}.png`) })
+      await screenshot(page, `frame-drawer-${name}`)
       await page.click('[data-nav="admin-promos"]')
       await hashIs(page, '#/qa-m4r8t/promos')
       await page.waitForTimeout(300)
@@ -176,13 +172,13 @@ describe('console in the browser', () => {
     await page.waitForSelector('.admin-visits dd', { state: 'attached' })
     expect(await overflowsSideways(page)).toBe(false)
     expect(await seriousFindings(page)).toEqual([])
-    await page.screenshot({ path: join(SHOTS, `frame-${name}.png`) })
+    await screenshot(page, `frame-${name}`)
 
     await page.goto(`${server.url}/#/qa-m4r8t/promos`)
     await page.waitForSelector('.console-list, .console-empty')
     expect(await overflowsSideways(page)).toBe(false)
     expect(await seriousFindings(page)).toEqual([])
-    await page.screenshot({ path: join(SHOTS, `promos-${name}.png`), fullPage: true })
+    await screenshot(page, `promos-${name}`, { fullPage: true })
     await context.close()
   })
 })
@@ -212,7 +208,7 @@ describe('the console frame between phone and desktop', () => {
       await backdrop.waitFor()
       expect(await backdrop.isVisible()).toBe(true)
       expect(await focusInDrawer(page)).toBe(true)
-      await page.screenshot({ path: join(SHOTS, 'drawer-700.png') })
+      await screenshot(page, 'drawer-700')
 
       // Tab and Shift+Tab walk round the drawer's own links, never behind it
       const links = await page.locator('#admin-sidebar a').count()
@@ -331,7 +327,7 @@ describe('console screens of the frame, content, push, inbox and analytics', () 
           await page.waitForTimeout(150)
           expect(await overflowsSideways(page)).toBe(false)
           expect(await seriousFindings(page)).toEqual([])
-          await page.screenshot({ path: join(SHOTS, `${name}-${viewport.width}-${theme}.png`), fullPage: true })
+          await screenshot(page, `${name}-${viewport.width}-${theme}`, { fullPage: true })
         } finally {
           await context.close()
         }

@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -105,4 +105,19 @@ export function freePort(): Promise<number> {
       probe.close(() => resolvePort(port))
     })
   })
+}
+
+/** Screenshots are kept only when E2E_SCREENSHOT_DIR names a folder; otherwise a run writes no pictures at all. */
+export const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR?.trim() ?? ''
+
+interface Shootable<O> {
+  screenshot(options: O & { path: string }): Promise<unknown>
+}
+
+/** Saves `<name>.png` in E2E_SCREENSHOT_DIR (made when missing), or does nothing when it is not set. */
+export async function screenshot<O extends object>(target: Shootable<O>, name: string, options?: O): Promise<void> {
+  if (!SCREENSHOT_DIR) return
+  const path = join(SCREENSHOT_DIR, `${name}.png`)
+  mkdirSync(dirname(path), { recursive: true })
+  await target.screenshot({ ...(options ?? ({} as O)), path })
 }

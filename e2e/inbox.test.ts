@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { buildApp } from '../server/app'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedPrivateMessage, seedPrivateReply } from '../server/testing/seed'
 
-/** Screenshots of the inbox (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-inbox-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const STREAM = '/demo-media/hls/index.m3u8'
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -20,7 +16,6 @@ let server: TestServer
 let liveId = 0
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -152,7 +147,7 @@ describe('private inbox in the browser', () => {
         await admin.setViewportSize({ width, height })
         await admin.waitForTimeout(150)
         expect(await overflowsSideways(admin)).toBe(false)
-        await admin.screenshot({ path: join(SHOTS, `inbox-${name}.png`), fullPage: name !== 'desktop-1366' })
+        await screenshot(admin, `inbox-${name}`, { fullPage: name !== 'desktop-1366' })
       }
       expect(errors).toEqual([])
     } finally {
@@ -180,7 +175,7 @@ describe('private inbox in the browser', () => {
       await page.waitForTimeout(4_100)
       expect(seen.lists - listsBefore).toBeGreaterThanOrEqual(3)
       expect(seen.streams).toBeGreaterThanOrEqual(3)
-      await page.screenshot({ path: join(SHOTS, 'inbox-polling-1366.png') })
+      await screenshot(page, 'inbox-polling-1366')
     } finally {
       await context.close()
     }
@@ -215,7 +210,7 @@ describe('private inbox in the browser', () => {
       await own.app.close()
       await page.waitForFunction(() => document.querySelector('[data-count]')?.textContent === '0 percakapan dari seluruh pelantra', null, { timeout: 8_000 })
       expect(await page.locator('[role="alert"]').count()).toBe(1)
-      await page.screenshot({ path: join(SHOTS, 'inbox-outage-1366.png') })
+      await screenshot(page, 'inbox-outage-1366')
 
       // The same database and address again, nothing new written meanwhile.
       restarted = await buildApp({ settings, db: own.db })

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { launchBrowser } from './harness'
+import { launchBrowser, screenshot } from './harness'
 import { buildApp } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { readSettings, type ServerSettings } from '../server/settings'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedChatMessage, seedMatch } from '../server/testing/seed'
 
-/** Screenshots of the moderation screen (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-livechat-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 
 /** The real server over the built site, with a clock the test can move forward. */
@@ -62,7 +60,6 @@ let scheduleId: number
 let shotsId: number
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startClockedServer(async (db) => {
@@ -211,8 +208,8 @@ describe('live chat moderation in the browser', () => {
         await page.locator('[data-schedule]').first().waitFor()
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
-      await page.screenshot({ path: join(SHOTS, `live-chat-${name}.png`), fullPage: true })
-      await page.screenshot({ path: join(SHOTS, `live-chat-${name}-viewport.png`) })
+      await screenshot(page, `live-chat-${name}`, { fullPage: true })
+      await screenshot(page, `live-chat-${name}-viewport`)
       await context.close()
     }
   })

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedChatMessage, seedMatch } from '../server/testing/seed'
 
 const STREAM = '/demo-media/hls/index.m3u8'
 const YOUTUBE = 'https://www.youtube.com/embed/local-test'
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR
 
 let browser: Browser
 let server: TestServer
@@ -110,7 +109,7 @@ describe('match page', () => {
 
     await expect(page.getByRole('group', { name: 'Tim dan skor' }).innerText()).resolves.toContain('1 : 0')
     await expect(page.locator('video').getAttribute('controlslist')).resolves.toBe('nofullscreen')
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/match-1280.png`, fullPage: true })
+    await screenshot(page, 'match-1280', { fullPage: true })
     await page.close()
   })
 
@@ -189,7 +188,7 @@ describe('match page', () => {
     await page.clock.runFor(18_000 * 3)
     expect(matchReads).toBe(3)
 
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/match-390.png`, fullPage: true })
+    await screenshot(page, 'match-390', { fullPage: true })
     await page.close()
   })
 
@@ -298,7 +297,7 @@ describe('match page layout', () => {
     }
     expect(input.left).toBeGreaterThanOrEqual(video.right)
     expect(send.right).toBeLessThanOrEqual(width)
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/match-${width}x${height}.png` })
+    await screenshot(page, `match-${width}x${height}`)
     await page.close()
   })
 

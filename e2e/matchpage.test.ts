@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { signInAdmin } from '../server/testing/adminSession'
 import { seedChatMessage, seedDemoData, seedMatch, seedPageBanner, type DemoData } from '../server/testing/seed'
 
-/** Screenshots of the match page (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-matchpage-shots')
 
 let browser: Browser
 let server: TestServer
@@ -16,7 +11,6 @@ let demo: DemoData
 let moderatedId: number
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -99,7 +93,7 @@ describe('the match page on a match day', () => {
     await input.press('Enter')
     await page.locator('.row', { hasText: 'Ayo Persija!' }).waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
-    await page.screenshot({ path: join(SHOTS, 'match-390-chat.png') })
+    await screenshot(page, 'match-390-chat')
     await context.close()
   })
 
@@ -116,14 +110,14 @@ describe('the match page on a match day', () => {
     expect(after.top).toBeLessThan(before.top - 100)
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.screenshot({ path: join(SHOTS, `match-${name}.png`) })
+    await screenshot(page, `match-${name}`)
     await context.close()
   })
 
   it('shows the home banner on the home page and the match banner on the match page', async () => {
     const { context, page } = await openPage('/', { width: 1366, height: 768 })
     await page.getByRole('img', { name: 'Banner beranda' }).waitFor()
-    await page.screenshot({ path: join(SHOTS, 'home-banner-1366.png') })
+    await screenshot(page, 'home-banner-1366')
     await page.goto(`${server.url}/#/match/${demo.liveMatchId}`)
     await page.getByRole('img', { name: 'Banner pertandingan' }).waitFor()
     expect(await page.getByRole('img', { name: 'Banner beranda' }).count()).toBe(0)
@@ -143,7 +137,7 @@ describe('the match page on a match day', () => {
     const link = await box(page, ':focus')
     expect(link.top).toBeGreaterThanOrEqual(0)
     expect(link.bottom - link.top).toBeGreaterThan(20)
-    await page.screenshot({ path: join(SHOTS, `skip-link-390-${theme}.png`) })
+    await screenshot(page, `skip-link-390-${theme}`)
     await page.keyboard.press('Enter')
     await page.keyboard.press('Tab')
     expect(await page.locator(':focus').innerText()).toBe('← Jadwal')

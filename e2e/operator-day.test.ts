@@ -5,7 +5,7 @@
  * uploaded picture, a page banner, and a score typed on a phone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -14,14 +14,12 @@ import type { Match } from '../contract/match'
 import { setAdminPassword } from '../server/lib/admins'
 import { listMatches } from '../server/lib/matches'
 import { seedOwnBroadcast } from '../server/testing/seed'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 
 const HLS_DIR = resolve('server/demo-media/hls')
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const CONSOLE = '#/qa-m4r8t'
-/** Screenshots are kept only when asked for. */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() ? join(process.env.E2E_SCREENSHOT_DIR.trim(), 'operator-day') : ''
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Today at the given local wall-clock minute, as the feed's Unix seconds. */
@@ -64,7 +62,6 @@ async function startOrigin(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true })
   await startOrigin()
   ;[browser, server] = await Promise.all([
     launchBrowser(),
@@ -104,7 +101,7 @@ async function signIn(page: Page, screen: string): Promise<void> {
 }
 
 const stored = () => listMatches(server.db)
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true }) : Promise.resolve())
+const shot = (page: Page, name: string) => screenshot(page, `operator-day/${name}`, { fullPage: true })
 
 async function seriousFindings(page: Page): Promise<string[]> {
   await page.evaluate(axeSource)
@@ -253,9 +250,9 @@ describe("a new operator's first match day", () => {
     expect(await seriousFindings(page)).toEqual([])
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
     await shot(page, `matches-${width}-${theme}`)
-    if (SHOTS) {
-      await page.locator('.list-card').screenshot({ path: join(SHOTS, `matches-list-${width}-${theme}.png`) })
-      await page.locator('.form-head').screenshot({ path: join(SHOTS, `matches-form-head-${width}-${theme}.png`) })
+    {
+      await screenshot(page.locator('.list-card'), `operator-day/matches-list-${width}-${theme}`)
+      await screenshot(page.locator('.form-head'), `operator-day/matches-form-head-${width}-${theme}`)
     }
     await context.close()
   })

@@ -7,10 +7,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedMatch } from '../server/testing/seed'
 
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR
 const MEDIA_DIR = join(process.cwd(), 'server', 'demo-media', 'hls')
 const SEGMENTS = [0, 1, 2, 3].map((n) => readFileSync(join(MEDIA_DIR, `segment${n}.m2ts`)))
 const SEGMENT_S = 2
@@ -85,14 +84,13 @@ async function pictureMoves(page: Page, timeout = 15_000): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOTS) return
   // Phone width has a test of its own: the shell's drawer opens when a desktop page shrinks.
   for (const [width, height] of [
     [1366, 768],
     [1920, 1080],
   ]) {
     await page.setViewportSize({ width, height })
-    await page.screenshot({ path: `${SCREENSHOTS}/player-${name}-${width}.png` })
+    await screenshot(page, `player-${name}-${width}`)
   }
   await page.setViewportSize({ width: 1280, height: 900 })
 }
@@ -192,9 +190,9 @@ describe('player on a live stream with faults', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(picture.x + picture.width)
     // The element's own controls take the lowest part of the picture.
     expect(box.y + box.height).toBeLessThan(picture.y + picture.height - 48)
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-recovering-390.png` })
+    await screenshot(page, 'player-recovering-390')
     await notice.getByText('Server ini bermasalah').waitFor({ timeout: 20_000 })
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-failing-390.png` })
+    await screenshot(page, 'player-failing-390')
 
     faults.playlist = 200
     await notice.waitFor({ state: 'detached', timeout: 10_000 })
@@ -203,7 +201,7 @@ describe('player on a live stream with faults', () => {
     expect(menu.x).toBeGreaterThanOrEqual(0)
     expect(menu.x + menu.width).toBeLessThanOrEqual(390)
     expect(menu.y).toBeGreaterThanOrEqual(0)
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/player-quality-menu-390.png` })
+    await screenshot(page, 'player-quality-menu-390')
     await page.close()
   }, 60_000)
 

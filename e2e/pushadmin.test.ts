@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { UNREGISTERED, realLookingToken, startFakeFcm, type FakeFcm } from '../server/testing/fakeFcm'
 import { seedPushDevice, seedPushHistory } from '../server/testing/seed'
 
-/** Where the screenshots of the push screen go (E2E_SCREENSHOT_DIR to keep them somewhere known). */
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-pushadmin-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PHONES = [realLookingToken(1), realLookingToken(2), realLookingToken(3)]
 
@@ -21,7 +18,6 @@ let server: TestServer
 let fcm: FakeFcm
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   fcm = await startFakeFcm()
   fcm.fail(PHONES[1], UNREGISTERED)
   ;[browser, server] = await Promise.all([
@@ -95,7 +91,7 @@ describe('push console in the browser', () => {
     const html = await page.content()
     for (const token of PHONES) expect(html).not.toContain(token)
     expect(await page.locator('[data-history] li').allTextContents()).toEqual([expect.stringContaining('Kabar lama')])
-    await page.screenshot({ path: join(SHOTS, 'push-desktop.png') })
+    await screenshot(page, 'push-desktop')
 
     await page.fill('#push-title', 'Big match malam ini!')
     await page.fill('#push-body', 'Tap untuk nonton live…')
@@ -120,7 +116,7 @@ describe('push console in the browser', () => {
     expect(history[0]).toContain('3 sukses')
     expect(history[0]).toContain('1 gagal')
     await page.locator('form[data-form="push"] button[type="submit"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'push-sent-desktop.png') })
+    await screenshot(page, 'push-sent-desktop')
 
     // pruning takes the emulator's test token and leaves the phones
     await page.click('[data-prune]')
@@ -144,7 +140,7 @@ describe('push console in the browser', () => {
     await page.waitForSelector('[data-preview]')
     expect(await overflowsSideways(page)).toBe(false)
     expect(await seriousFindings(page)).toEqual([])
-    await page.screenshot({ path: join(SHOTS, `push-${name}.png`), fullPage: true })
+    await screenshot(page, `push-${name}`, { fullPage: true })
     await context.close()
   })
 
@@ -172,7 +168,7 @@ describe('push console in the browser', () => {
       expect(await page.locator('[data-history]').count()).toBe(0)
       expect(await page.textContent('.console-empty')).toBe('Belum ada riwayat.')
       expect(await seriousFindings(page)).toEqual([])
-      await page.screenshot({ path: join(SHOTS, 'push-not-configured-desktop.png') })
+      await screenshot(page, 'push-not-configured-desktop')
     } finally {
       await context.close()
       await bare.close()

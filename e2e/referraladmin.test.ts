@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedClaim, seedReferralSignup, seedReward, seedViewer } from '../server/testing/seed'
 
-const SHOTS = process.env.E2E_SCREENSHOT_DIR?.trim() || join(tmpdir(), 'pelantra-referral-shots')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 
 let browser: Browser
@@ -15,7 +11,6 @@ let server: TestServer
 let rinaId = 0
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   ;[browser, server] = await Promise.all([
     launchBrowser(),
     startServer({
@@ -90,13 +85,13 @@ describe('referral console in the browser', () => {
     await page.waitForSelector('[data-table="rewards"]')
     const row = page.locator('[data-table="rewards"] tbody tr', { hasText: 'Kaos Pelantra' })
     expect((await row.locator('td').allTextContents()).slice(0, 4)).toEqual(['Kaos Pelantra', '120', '∞', 'Ya'])
-    await page.screenshot({ path: join(SHOTS, 'rewards-desktop.png'), fullPage: true })
+    await screenshot(page, 'rewards-desktop', { fullPage: true })
 
     // the seeded pending claim
     await page.click('[data-tab="claims"]')
     const claim = page.locator('[data-table="claims"] tbody tr', { hasText: 'KLM-E2EPENDING' })
     await claim.waitFor()
-    await page.screenshot({ path: join(SHOTS, 'claims-desktop.png'), fullPage: true })
+    await screenshot(page, 'claims-desktop', { fullPage: true })
     await claim.locator('button', { hasText: 'Selesai' }).click()
     await page.waitForSelector('text=Klaim ditandai selesai.')
     await page.waitForSelector('text=Tidak ada klaim.')
@@ -111,7 +106,7 @@ describe('referral console in the browser', () => {
     expect(await figure(page, 'Hadiah aktif')).toBe('2')
     expect(await figure(page, 'Poin per referral')).toBe('25')
     expect(await page.locator('[data-table="recent-claims"] [data-badge]').first().getAttribute('data-badge')).toBe('done')
-    await page.screenshot({ path: join(SHOTS, 'report-desktop.png'), fullPage: true })
+    await screenshot(page, 'report-desktop', { fullPage: true })
 
     // the viewer's page would now show the claim as done: the stored status says so
     expect(errors).toEqual([])
@@ -130,7 +125,7 @@ describe('referral console in the browser', () => {
     for (const tab of ['report', 'signups', 'users', 'claims', 'rewards', 'settings']) {
       await page.click(`[data-tab="${tab}"]`)
       await page.waitForSelector(`[data-tab-panel="${tab}"]`)
-      await page.screenshot({ path: join(SHOTS, `${tab}-${name}.png`), fullPage: true })
+      await screenshot(page, `${tab}-${name}`, { fullPage: true })
       const wide = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.console-main *')]
           .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1 && !el.closest('.console-table-wrap'))

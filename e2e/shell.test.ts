@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedApkQr, seedMatch, seedPopupBanner, seedPromo } from '../server/testing/seed'
 
-const SHOTS_DIR = join('test-results', 'shell')
 
 let browser: Browser
 let server: TestServer
@@ -29,7 +26,6 @@ beforeAll(async () => {
       },
     }),
   ])
-  mkdirSync(SHOTS_DIR, { recursive: true })
 })
 
 afterAll(async () => {
@@ -240,7 +236,7 @@ describe('layout at every width', () => {
       await page.locator('#pl-sidebar a.apk-qr[href="https://example.com/pelantralive.apk"]').waitFor({ state: 'attached' })
       await page.waitForLoadState('networkidle')
       expect(await layoutFaults(page)).toEqual({ overlaps: [], cut: [], sideways: false })
-      await page.screenshot({ path: join(SHOTS_DIR, `jadwal-${name.replace(/[^a-z0-9]+/gi, '-')}.png`), fullPage: true })
+      await screenshot(page, `jadwal-${name.replace(/[^a-z0-9]+/gi, '-')}`, { fullPage: true })
     } finally {
       await context.close()
     }
