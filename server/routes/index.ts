@@ -26,6 +26,15 @@ export interface ApiOptions {
   login?: AdminAuthOptions
   /** Timing of the private inbox's event stream (tests shorten it). */
   inboxStream?: InboxStreamOptions
+  /** Told of every route registered behind the admin gate (tests walk them all). */
+  onAdminRoute?: (route: AdminRoute) => void
+}
+
+export interface AdminRoute {
+  method: string
+  url: string
+  /** The console view (`?all=1`) that sends a public path to this route, if any. */
+  consoleView: boolean
 }
 
 /**
@@ -46,6 +55,10 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
 
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
+    admin.addHook('onRoute', (route) => {
+      const consoleView = (route.constraints as { view?: string } | undefined)?.view === 'all'
+      for (const method of [route.method].flat()) options.onAdminRoute?.({ method, url: route.url, consoleView })
+    })
     await admin.register(promotionAdminRoutes)
     await admin.register(visitAdminRoutes)
     await admin.register(promoWriteRoutes)
