@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import type { ChatPostBodySchema, PrivatePostBodySchema } from './chatSchemas'
+
 /** One message of a match's public chat, as the backend returns it. */
 export interface ChatMessage {
   /** Positive and growing with time. */
@@ -26,11 +29,8 @@ export interface ChatListResponse {
   cleared_through_id?: number
 }
 
-/** Body of `POST matches/{id}/chat`. */
-export interface ChatPostBody {
-  user: string
-  text: string
-}
+/** Body of `POST matches/{id}/chat`: an empty or missing name posts as "Pengunjung". */
+export type ChatPostBody = Static<typeof ChatPostBodySchema>
 
 /** Answer of `POST matches/{id}/chat`. Older backends answer only the id. */
 export interface ChatPostResponse {
@@ -53,11 +53,7 @@ export interface PrivateChatListResponse {
 }
 
 /** Body of `POST matches/{id}/chat/private`. */
-export interface PrivatePostBody {
-  client_key: string
-  user: string
-  text: string
-}
+export type PrivatePostBody = Static<typeof PrivatePostBodySchema>
 
 /** Answer of `POST matches/{id}/chat/private`. */
 export interface PrivatePostResponse {
