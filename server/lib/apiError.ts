@@ -1,12 +1,14 @@
 /**
  * The one error a route or a rule throws to refuse a request: its status and
- * the Indonesian text the client shows. The errors plugin answers it as
- * `{error}`; nothing else about it (stack, cause) ever leaves the server.
+ * the Indonesian text the client shows, with an optional second line. The
+ * errors plugin answers it as `{error}` (or `{error, detail}`); nothing else
+ * about it (stack, cause) ever leaves the server.
  */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly detail?: string,
   ) {
     super(message)
     this.name = 'ApiError'

@@ -30,6 +30,18 @@ describe('errors plugin', () => {
     await local.close()
   })
 
+  it('adds the second line a refusal carries, and keeps headers set before the throw', async () => {
+    const local = Fastify()
+    await local.register(errorsPlugin, { errorLog: (line) => lines.push(line) })
+    local.get('/x', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      throw new ApiError(403, 'Belum bisa klaim poin', 'Sisa 3 hari lagi.')
+    })
+    const reply = await local.inject({ url: '/x' })
+    expect([reply.statusCode, reply.json(), reply.headers['cache-control']]).toEqual([403, { error: 'Belum bisa klaim poin', detail: 'Sisa 3 hari lagi.' }, 'no-store'])
+    await local.close()
+  })
+
   it('keeps an accepted verdict', () => {
     expect(valueOr400({ ok: true, value: 7 })).toBe(7)
   })
