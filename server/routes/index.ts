@@ -1,25 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { requireAdmin } from '../plugins/sessions'
-import { adminAuthRoutes, type AdminAuthOptions } from './auth/admin'
+// Public families: each plugin is named `xxxRoutes`.
+import { adminSessionRoutes, type AdminAuthOptions } from './auth/admin'
 import { userAuthRoutes } from './auth/user'
-import { privateChatRoutes } from './chat/private'
-import { publicChatRoutes } from './chat/public'
-import { chatModerationRoutes } from './chat/moderation'
+import { referralRoutes } from './referral'
 import { matchRoutes } from './matches'
+import { publicChatRoutes } from './chat/public'
+import { privateChatRoutes } from './chat/private'
+import { promotionRoutes } from './promotions'
+import { visitRoutes } from './visits'
+import { analyticsRoutes } from './analytics'
+import { pushRoutes } from './push'
+// The console's families, registered only in the admin scope below: each plugin is named `xxxAdminRoutes`.
+import { promotionAdminRoutes } from './promotions'
+import { visitAdminRoutes } from './visits'
+import { promoAdminRoutes } from './promotions/promoWrites'
+import { bannerWriteRoutes } from './promotions/bannerWrites'
+import { uploadAdminRoutes } from './upload'
+import { ownBroadcastRoutes } from './broadcast'
 import { matchAdminRoutes } from './matches/admin'
 import { feedRoutes } from './feed'
-import { promotionAdminRoutes, promotionRoutes } from './promotions'
-import { analyticsRoutes } from './analytics'
-import { analyticsStatsRoutes } from './analyticsStats'
-import { pushRoutes } from './push'
-import { pushAdminRoutes } from './pushAdmin'
-import { visitAdminRoutes, visitRoutes } from './visits'
-import { referralViewerRoutes } from './referral'
+import { chatAdminRoutes } from './chat/moderation'
+import { analyticsAdminRoutes } from './analyticsStats'
 import { referralAdminRoutes } from './referralAdmin'
-import { promoWriteRoutes } from './promotions/promoWrites'
-import { bannerWriteRoutes } from './promotions/bannerWrites'
-import { ownBroadcastRoutes } from './broadcast'
-import { uploadRoutes } from './upload'
+import { pushAdminRoutes } from './pushAdmin'
 import { inboxRoutes, type InboxStreamOptions } from './inbox'
 
 export interface ApiOptions {
@@ -42,9 +46,9 @@ export interface AdminRoute {
  * it): public families first, then the one admin scope behind the session gate.
  */
 export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Promise<void> {
-  await api.register(adminAuthRoutes, options.login ?? {})
+  await api.register(adminSessionRoutes, options.login ?? {})
   await api.register(userAuthRoutes)
-  await api.register(referralViewerRoutes)
+  await api.register(referralRoutes)
   await api.register(matchRoutes)
   await api.register(publicChatRoutes)
   await api.register(privateChatRoutes)
@@ -53,6 +57,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(analyticsRoutes)
   await api.register(pushRoutes)
 
+  // The one admin scope: the session gate stands before every route registered in it.
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)
     admin.addHook('onRoute', (route) => {
@@ -61,14 +66,14 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
     })
     await admin.register(promotionAdminRoutes)
     await admin.register(visitAdminRoutes)
-    await admin.register(promoWriteRoutes)
+    await admin.register(promoAdminRoutes)
     await admin.register(bannerWriteRoutes)
-    await admin.register(uploadRoutes)
+    await admin.register(uploadAdminRoutes)
     await admin.register(ownBroadcastRoutes)
     await admin.register(matchAdminRoutes)
     await admin.register(feedRoutes)
-    await admin.register(chatModerationRoutes)
-    await admin.register(analyticsStatsRoutes)
+    await admin.register(chatAdminRoutes)
+    await admin.register(analyticsAdminRoutes)
     await admin.register(referralAdminRoutes)
     await admin.register(pushAdminRoutes)
     await admin.register(inboxRoutes, { stream: options.inboxStream })

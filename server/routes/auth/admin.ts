@@ -27,7 +27,7 @@ export interface AdminAuthOptions {
   slowdownMs?: number
 }
 
-export async function adminAuthRoutes(instance: FastifyInstance, options: AdminAuthOptions): Promise<void> {
+export async function adminSessionRoutes(instance: FastifyInstance, options: AdminAuthOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const slowdownMs = options.slowdownMs ?? NAME_SLOWDOWN_MS
   const byNameAndAddress = app.limits.limiter('login:name-address', MAX_FAILURES_PER_NAME_AND_ADDRESS, LOGIN_WINDOW_MS)

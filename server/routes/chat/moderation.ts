@@ -27,7 +27,7 @@ const matchFirst = requireMatch as (request: FastifyRequest, reply: FastifyReply
  * The console's hand on a match's public chat. Registered inside the admin
  * scope, so every route here needs an admin session.
  */
-export async function chatModerationRoutes(instance: FastifyInstance): Promise<void> {
+export async function chatAdminRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/matches/:id/chat/admin',

@@ -32,7 +32,7 @@ const PromoParams = Type.Object({
 })
 
 /** The console's writes of promo cards, inside the admin scope. */
-export async function promoWriteRoutes(admin: FastifyInstance): Promise<void> {
+export async function promoAdminRoutes(admin: FastifyInstance): Promise<void> {
   const stamp = () => new Date(admin.now()).toISOString()
 
   admin.post<{ Body: PromoInput }>('/promos', { schema: { body: promoBody(true) } }, async (request, reply) => {

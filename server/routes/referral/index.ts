@@ -11,7 +11,7 @@ export const CLAIMS_PER_VIEWER = 10
 export const CLAIM_WINDOW_MS = 60_000
 
 /** The signed-in viewer's side of the referral programme: the page's record and claims. */
-export async function referralViewerRoutes(instance: FastifyInstance): Promise<void> {
+export async function referralRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const claimsByViewer = app.limits.limiter('referral-claim:user', CLAIMS_PER_VIEWER, CLAIM_WINDOW_MS)
 
