@@ -37,6 +37,40 @@ export const PrivateQuerySchema = says(Type.Object({ client_key: ClientKey, sinc
 export const PrivatePostBodySchema = Type.Object({ client_key: ClientKey, text: Type.Optional(ChatText), user: Type.Optional(ChatName) })
 export const PrivatePostRequestBody = optionalBody(PrivatePostBodySchema, KEY_REQUIRED)
 
+// Answers. Declared as schemas, the server serialises them by a compiled writer and sends only these fields.
+
+export const ChatMessageSchema = Type.Object({
+  /** Positive and growing with time. */
+  id: Type.Integer(),
+  user_display: Type.String(),
+  body: Type.String(),
+  /** An admin announcement or a scheduled message. */
+  is_system: Type.Boolean(),
+  /** Posted by an admin; shown like a system message. */
+  is_admin: Type.Optional(Type.Boolean()),
+  created_at: Type.String(),
+})
+
+export const ChatListResponseSchema = Type.Object({
+  messages: Type.Array(ChatMessageSchema),
+  /** Ids of messages deleted lately. */
+  removed_ids: Type.Optional(Type.Array(Type.Integer())),
+  /** When the chat was last emptied. */
+  cleared_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** The highest id that emptying removed: every message up to it is gone. */
+  cleared_through_id: Type.Optional(Type.Integer()),
+})
+
+export const PrivateMessageSchema = Type.Object({
+  id: Type.Integer(),
+  user_display: Type.String(),
+  body: Type.String(),
+  is_admin: Type.Boolean(),
+  created_at: Type.String(),
+})
+
+export const PrivateChatListResponseSchema = Type.Object({ messages: Type.Array(PrivateMessageSchema) })
+
 const UNKNOWN_ACTION = 'Aksi tidak dikenal'
 const Action = says(Type.String({ maxLength: 32 }), UNKNOWN_ACTION)
 const IntervalMinutes = says(Type.Integer({ minimum: SCHEDULE_MINUTES_MIN, maximum: SCHEDULE_MINUTES_MAX }), SCHEDULE_INTERVAL_ERROR)

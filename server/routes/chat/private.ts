@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { PrivateChatListResponse, PrivatePostBody, PrivatePostResponse } from '../../../contract/chat'
-import { PrivatePostRequestBody, PrivateQuerySchema } from '../../../contract/chatSchemas'
+import { PrivateChatListResponseSchema, PrivatePostRequestBody, PrivateQuerySchema } from '../../../contract/chatSchemas'
 import { badRequest, valueOr400 } from '../../lib/apiError'
 import { addViewerPrivateMessage, findThreadId, threadMessages } from '../../lib/chat'
 import { WEAK_KEY_ERROR, keyMayStartThread, readChatName, readChatText, readClientKey, readCursor } from '../../lib/chatInput'
@@ -30,7 +30,7 @@ export async function privateChatRoutes(instance: FastifyInstance): Promise<void
   app.get(
     '/matches/:id/chat/private',
     {
-      schema: { params: MatchParams, querystring: PrivateQuerySchema },
+      schema: { params: MatchParams, querystring: PrivateQuerySchema, response: { 200: PrivateChatListResponseSchema } },
       onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
       preHandler: requireMatch,
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
-import { ChatPostRequestBody, ChatQuerySchema } from '../../../contract/chatSchemas'
+import { ChatListResponseSchema, ChatPostRequestBody, ChatQuerySchema } from '../../../contract/chatSchemas'
 import { addChatMessage, chatRemovals, chatSince, latestChat } from '../../lib/chat'
 import { valueOr400 } from '../../lib/apiError'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
@@ -23,7 +23,7 @@ export async function publicChatRoutes(instance: FastifyInstance): Promise<void>
   app.get(
     '/matches/:id/chat',
     {
-      schema: { params: MatchParams, querystring: ChatQuerySchema },
+      schema: { params: MatchParams, querystring: ChatQuerySchema, response: { 200: ChatListResponseSchema } },
       onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
       preHandler: requireMatch,
     },
