@@ -9,6 +9,7 @@ import {
   PROMO_URL_MAX,
   isHttpsLink,
   isPictureAddress,
+  newPromoValues,
   promoAngle,
   type PromoSaveBody,
 } from '../../contract/promoLimits'
@@ -30,16 +31,7 @@ export type PromoInput = Partial<PromoSaveBody>
 
 /** The values of a new promo before its body is applied: record defaults, placed after the highest stored one. */
 export function newPromoBase(highestSortOrder: number | undefined): PromoSaveBody {
-  return {
-    title: '',
-    gradient_start: PROMO_DEFAULTS.gradient_start,
-    gradient_end: PROMO_DEFAULTS.gradient_end,
-    angle: PROMO_DEFAULTS.angle,
-    image_url: '',
-    link_url: '',
-    sort_order: Math.max(0, highestSortOrder ?? 0) + 1,
-    is_active: true,
-  }
+  return newPromoValues(Math.max(0, highestSortOrder ?? 0) + 1)
 }
 
 /**
