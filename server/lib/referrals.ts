@@ -289,7 +289,7 @@ const CLAIM_REFUSALS: Record<ClaimRefusal, { status: number; error: string }> = 
 /** The answer to a refused claim; a viewer still waiting is told how many days are left. */
 export function claimRefusal(outcome: { reason: ClaimRefusal; daysLeft?: number }): ApiError {
   const { status, error } = CLAIM_REFUSALS[outcome.reason]
-  return new ApiError(status, error, outcome.reason === 'too-early' ? `Sisa ${outcome.daysLeft} hari lagi.` : undefined)
+  return new ApiError(status, error, { detail: outcome.reason === 'too-early' ? `Sisa ${outcome.daysLeft} hari lagi.` : undefined })
 }
 
 export interface ClaimInput {

@@ -43,6 +43,7 @@ export const errorsPlugin = fp<{ errorLog: ErrorLog }>(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       if (error instanceof ApiError) {
+        if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter))
         return reply.code(error.status).send(error.detail === undefined ? { error: error.message } : { error: error.message, detail: error.detail })
       }
       if (error.validation) {

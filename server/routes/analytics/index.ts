@@ -20,10 +20,10 @@ export async function analyticsRoutes(instance: FastifyInstance): Promise<void> 
   app.post(
     '/analytics/event',
     { bodyLimit: EVENT_BODY_LIMIT, schema: { body: AnalyticsEventBodySchema } },
-    async (request, reply) => {
+    async (request) => {
       const address = addressKey(request.ip)
       const wait = (await byAddress.take(address)) || (await site.take())
-      if (wait > 0) return tooManyRequests(reply, wait)
+      if (wait > 0) throw tooManyRequests(wait)
       await recordAnalyticsEvent(app.db, request.body, request.ip, app.now(), placeOf(request))
       site.written()
       return { ok: true }

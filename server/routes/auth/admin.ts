@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { AdminMeResponse } from '../../../contract/auth'
 import { AdminLoginBodySchema } from '../../../contract/authSchemas'
-import { ApiError } from '../../lib/apiError'
+import { ApiError, tooMany } from '../../lib/apiError'
 import { ADMIN_SESSION_COOKIE, ADMIN_SESSION_TTL_MS, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
 import { addressKey } from '../../lib/rateLimit'
 
@@ -47,12 +47,7 @@ export async function adminSessionRoutes(instance: FastifyInstance, options: Adm
         [byNameAndAddress, pairKey],
         [byAddress, address],
       ])
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
-      }
+      if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
       if ((await byName.blockedFor(nameKey)) > 0) await sleep(slowdownMs)
       const admin = await checkAdminPassword(app.db, username, password)
       if (!admin) {

@@ -8,7 +8,7 @@ import {
   type ViewerProfile,
 } from '../../../contract/auth'
 import { InvalidIdToken, SigningKeysUnavailable, idTokenVerifier, remoteSigningKeys, type IdTokenVerifier } from '../../lib/googleTokens'
-import { ApiError } from '../../lib/apiError'
+import { ApiError, tooMany } from '../../lib/apiError'
 import { addressKey } from '../../lib/rateLimit'
 import { USER_SESSION_COOKIE, USER_SESSION_TTL_MS, createUserSession, endUserSession, signInWithGoogle, userForSession, type ViewerRow } from '../../lib/users'
 
@@ -50,9 +50,7 @@ export async function userAuthRoutes(instance: FastifyInstance): Promise<void> {
     if (!projectId) throw new ApiError(503, 'Login Google belum dikonfigurasi di server')
     const address = addressKey(request.ip)
     const wait = await byAddress.take(address)
-    if (wait > 0) {
-      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
-    }
+    if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
 
     let identity
     try {

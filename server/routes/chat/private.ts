@@ -34,11 +34,11 @@ export async function privateChatRoutes(instance: FastifyInstance): Promise<void
       onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
       preHandler: requireMatch,
     },
-    async (request, reply) => {
+    async (request) => {
       const key = valueOr400(readClientKey(request.query.client_key))
       const since = readCursor(request.query.since)
       const wait = await readsByAddress.take(addressKey(request.ip))
-      if (wait > 0) return tooManyRequests(reply, wait)
+      if (wait > 0) throw tooManyRequests(wait)
       const threadId = await findThreadId(app.db, request.matchId, key)
       const answer: PrivateChatListResponse = {
         messages: threadId === undefined ? [] : await threadMessages(app.db, threadId, since.ok ? since.value : 0),
@@ -50,7 +50,7 @@ export async function privateChatRoutes(instance: FastifyInstance): Promise<void
   app.post(
     '/matches/:id/chat/private',
     { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchParams, body: PrivatePostRequestBody }, preHandler: requireMatch },
-    async (request, reply) => {
+    async (request) => {
       const body: Partial<PrivatePostBody> = request.body ?? {}
       const key = valueOr400(readClientKey(body.client_key))
       const text = valueOr400(readChatText(body.text))
@@ -62,7 +62,7 @@ export async function privateChatRoutes(instance: FastifyInstance): Promise<void
         [byThread, `${request.matchId}\n${key}`],
         [byAddress, addressKey(request.ip)],
       ])
-      if (wait > 0) return tooManyMessages(reply, wait)
+      if (wait > 0) throw tooManyMessages(wait)
 
       const message = await addViewerPrivateMessage(app.db, {
         matchId: request.matchId,

@@ -49,7 +49,7 @@ export async function publicChatRoutes(instance: FastifyInstance): Promise<void>
   app.post(
     '/matches/:id/chat',
     { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchParams, body: ChatPostRequestBody }, preHandler: requireMatch },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body ?? {}
       const text = valueOr400(readChatText(body.text))
       const user = valueOr400(readChatName(body.user))
@@ -59,7 +59,7 @@ export async function publicChatRoutes(instance: FastifyInstance): Promise<void>
         [byName, `${address}\n${user.toLowerCase()}`],
         [byAddress, address],
       ])
-      if (wait > 0) return tooManyMessages(reply, wait)
+      if (wait > 0) throw tooManyMessages(wait)
 
       const message = await addChatMessage(app.db, {
         matchId: request.matchId,

@@ -17,9 +17,9 @@ export async function pushRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     '/push/register',
     { bodyLimit: PUSH_TOKEN_MAX + 1024, schema: { body: PushRegisterBodySchema } },
-    async (request, reply) => {
+    async (request) => {
       const wait = await byAddress.take(addressKey(request.ip))
-      if (wait > 0) return tooManyRequests(reply, wait)
+      if (wait > 0) throw tooManyRequests(wait)
       await registerPushDevice(app.db, { token: request.body.token, platform: request.body.platform, at: app.now() })
       return { ok: true }
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ReferralClaimResponse, ViewerReferralResponse } from '../../../contract/referral'
 import { ReferralClaimBodySchema } from '../../../contract/referralSchemas'
-import { ApiError } from '../../lib/apiError'
+import { ApiError, tooMany } from '../../lib/apiError'
 import { claimReward, claimRefusal, viewerReferral } from '../../lib/referrals'
 import { VIEWER_SESSION_REQUIRED, requireViewer } from '../auth/user'
 
@@ -29,7 +29,7 @@ export async function referralRoutes(instance: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireViewer(request, reply)
       const wait = await claimsByViewer.take(String(user.id))
-      if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Terlalu banyak klaim', detail: `Coba lagi dalam ${wait} detik.` })
+      if (wait > 0) throw tooMany(wait, 'Terlalu banyak klaim')
       const outcome = await claimReward(app.db, {
         userId: user.id,
         rewardId: request.body.reward_id,

@@ -18,9 +18,9 @@ export async function visitRoutes(instance: FastifyInstance): Promise<void> {
   const byAddress = app.limits.limiter('visits:address', VISIT_HITS_PER_ADDRESS, VISIT_WINDOW_MS)
   const site = usageGate(app)
 
-  app.post('/visits/hit', { bodyLimit: VISIT_BODY_LIMIT, schema: { body: VisitHitBodySchema } }, async (request, reply) => {
+  app.post('/visits/hit', { bodyLimit: VISIT_BODY_LIMIT, schema: { body: VisitHitBodySchema } }, async (request) => {
     const wait = (await byAddress.take(addressKey(request.ip))) || (await site.take())
-    if (wait > 0) return tooManyRequests(reply, wait)
+    if (wait > 0) throw tooManyRequests(wait)
     await recordVisitHit(app.db, { visitorId: request.body.visitor_id, path: request.body.path, at: app.now() })
     site.written()
     return { ok: true }
