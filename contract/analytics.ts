@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import type { AnalyticsEventBodySchema } from './analyticsSchemas'
+
 /** Analytics device ids as the client keeps them and the server accepts them. */
 export const ANALYTICS_DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
 
@@ -23,20 +26,4 @@ export const ANALYTICS_LIMITS = {
 export const ANALYTICS_SCREEN_MAX = 100_000
 
 /** Body of `POST analytics/event`; fields without a value are left out. The answer is not read. */
-export interface AnalyticsEventBody {
-  device_id: string
-  event_name: AnalyticsEventName
-  platform: string
-  user_agent?: string
-  language?: string
-  screen_w?: number
-  screen_h?: number
-  timezone?: string
-  browser_name?: string
-  os_name?: string
-  os_version?: string
-  app_version?: string
-  page_path?: string
-  target_label?: string
-  target_url?: string
-}
+export type AnalyticsEventBody = Static<typeof AnalyticsEventBodySchema>

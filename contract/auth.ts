@@ -1,8 +1,8 @@
+import type { Static } from '@sinclair/typebox'
+import type { AdminLoginBodySchema, UserGoogleSignInBodySchema } from './authSchemas'
+
 /** Body of `POST auth/admin/login`. */
-export interface AdminLoginBody {
-  username: string
-  password: string
-}
+export type AdminLoginBody = Static<typeof AdminLoginBodySchema>
 
 /** Answer of `GET auth/admin/me` (and of a successful login, with `authenticated: true`). */
 export interface AdminMeResponse {
@@ -28,13 +28,12 @@ export const ADMIN_LOGIN_NAME_MAX = 64
 /** Longest password a login may send. */
 export const ADMIN_LOGIN_PASSWORD_MAX = 1024
 
-/** Body of `POST auth/user/google`. */
-export interface UserGoogleSignInBody {
-  idToken: string
-  device_id: string
-  referral_code?: string
-  auth_intent?: 'register'
-}
+/**
+ * Body of `POST auth/user/google`. The client sends its `device_id` every time and
+ * `auth_intent: 'register'` when the viewer came to register; the server ignores
+ * a device id of the wrong form.
+ */
+export type UserGoogleSignInBody = Static<typeof UserGoogleSignInBodySchema>
 
 /** Answer of a successful `POST auth/user/google`; the session itself travels in the cookie. */
 export interface UserGoogleSignInResponse {

@@ -1,36 +1,25 @@
-/** One message of a match's public chat, as the backend returns it. */
-export interface ChatMessage {
-  /** Positive and growing with time. */
-  id: number
-  user_display: string
-  body: string
-  /** An admin announcement or a scheduled message. */
-  is_system: boolean
-  /** Posted by an admin; shown like a system message. */
-  is_admin?: boolean
-  created_at: string
-}
+import type { Static } from '@sinclair/typebox'
+import type {
+  ChatListResponseSchema,
+  ChatMessageSchema,
+  ChatPostBodySchema,
+  PrivateChatListResponseSchema,
+  PrivateMessageSchema,
+  PrivatePostBodySchema,
+} from './chatSchemas'
+
+/** One message of a match's public chat, as the backend returns it (fields in `chatSchemas.ts`). */
+export type ChatMessage = Static<typeof ChatMessageSchema>
 
 /**
  * Answer of `GET matches/{id}/chat` (with or without `?since=`). A poll's answer
  * may also say what moderation removed, so pages that hold it drop it; a backend
  * that leaves these out keeps what its viewers hold.
  */
-export interface ChatListResponse {
-  messages: ChatMessage[]
-  /** Ids of messages deleted lately. */
-  removed_ids?: number[]
-  /** When the chat was last emptied. */
-  cleared_at?: string | null
-  /** The highest id that emptying removed: every message up to it is gone. */
-  cleared_through_id?: number
-}
+export type ChatListResponse = Static<typeof ChatListResponseSchema>
 
-/** Body of `POST matches/{id}/chat`. */
-export interface ChatPostBody {
-  user: string
-  text: string
-}
+/** Body of `POST matches/{id}/chat`: an empty or missing name posts as "Pengunjung". */
+export type ChatPostBody = Static<typeof ChatPostBodySchema>
 
 /** Answer of `POST matches/{id}/chat`. Older backends answer only the id. */
 export interface ChatPostResponse {
@@ -39,25 +28,13 @@ export interface ChatPostResponse {
 }
 
 /** One message of a viewer-to-admin thread, as the backend returns it. */
-export interface PrivateMessage {
-  id: number
-  user_display: string
-  body: string
-  is_admin: boolean
-  created_at: string
-}
+export type PrivateMessage = Static<typeof PrivateMessageSchema>
 
 /** Answer of `GET matches/{id}/chat/private?client_key=&since=`. */
-export interface PrivateChatListResponse {
-  messages: PrivateMessage[]
-}
+export type PrivateChatListResponse = Static<typeof PrivateChatListResponseSchema>
 
 /** Body of `POST matches/{id}/chat/private`. */
-export interface PrivatePostBody {
-  client_key: string
-  user: string
-  text: string
-}
+export type PrivatePostBody = Static<typeof PrivatePostBodySchema>
 
 /** Answer of `POST matches/{id}/chat/private`. */
 export interface PrivatePostResponse {

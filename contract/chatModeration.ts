@@ -3,7 +3,9 @@
  * emptying, and scheduled announcements that the backend posts again and again
  * at a fixed interval until they are stopped.
  */
+import type { Static } from '@sinclair/typebox'
 import { CHAT_NAME_MAX, CHAT_TEXT_MAX } from './chat'
+import type { AnnouncementBodySchema, ScheduleBodySchema } from './chatSchemas'
 
 /** One scheduled announcement of a match's chat. */
 export interface ChatSchedule {
@@ -22,23 +24,20 @@ export interface ChatSchedulesAnswer {
   schedules: ChatSchedule[]
 }
 
-/** Body of `POST matches/{id}/chat/admin`. */
-export interface AnnouncementBody {
-  text: string
-  user: string
-}
+/** Body of `POST matches/{id}/chat/admin`; an empty name posts as "Admin". */
+export type AnnouncementBody = Static<typeof AnnouncementBodySchema>
 
-/** Body of `POST matches/{id}/chat/schedules` that creates a schedule. */
-export interface ScheduleCreateBody {
-  text: string
-  user: string
-  interval_minutes: number
-}
-
-/** The alternative stop forms, for hosts that do not pass DELETE through. */
+/**
+ * Body of `POST matches/{id}/chat/schedules`: a new schedule (`text`, `user`,
+ * `interval_minutes`), or `{action: 'stop_all'}`, the stop form for hosts that
+ * do not pass DELETE through.
+ */
+export type ScheduleBody = Static<typeof ScheduleBodySchema>
+export type ScheduleCreateBody = Required<Pick<ScheduleBody, 'text' | 'user' | 'interval_minutes'>>
 export interface ScheduleStopAllBody {
   action: 'stop_all'
 }
+/** Body of `POST matches/{id}/chat/schedules/{scheduleId}`. */
 export interface ScheduleStopBody {
   action: 'stop'
 }

@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { MATCH_LIMITS, MATCH_STATUSES, type MatchStatus } from './match'
-import { says } from './schemaTexts'
+import { says } from './schema'
 
 const L = MATCH_LIMITS
 

@@ -3,7 +3,7 @@
  * `PUT promos/{id}`). The console checks them before it submits; the server
  * checks them again and refuses with a 400.
  */
-import { promoAngle } from './promo'
+import { PROMO_DEFAULTS, promoAngle } from './promo'
 
 export const PROMO_TITLE_MAX = 120
 export const PROMO_URL_MAX = 500
@@ -55,6 +55,20 @@ export function isPictureAddress(value: string): boolean {
     return protocol === 'https:' || protocol === 'http:'
   } catch {
     return false
+  }
+}
+
+/** What a new promo holds before anything is filled in: the record defaults, placed at `sortOrder`. */
+export function newPromoValues(sortOrder: number): PromoSaveBody {
+  return {
+    title: '',
+    gradient_start: PROMO_DEFAULTS.gradient_start,
+    gradient_end: PROMO_DEFAULTS.gradient_end,
+    angle: PROMO_DEFAULTS.angle,
+    image_url: '',
+    link_url: '',
+    sort_order: sortOrder,
+    is_active: true,
   }
 }
 

@@ -1,8 +1,8 @@
+import type { Static } from '@sinclair/typebox'
+import type { PushRegisterBodySchema } from './pushSchemas'
+
 /** Body of `POST push/register`: the device's push token and its platform. The answer is not read. */
-export interface PushRegisterBody {
-  token: string
-  platform: string
-}
+export type PushRegisterBody = Static<typeof PushRegisterBodySchema>
 
 /** Push tokens are a few hundred characters; anything far longer is not one. */
 export const PUSH_TOKEN_MAX = 4096

@@ -2,6 +2,8 @@
  * The referral programme as client and server see it: the viewer's referral
  * record, rewards, claims and the limits both sides check.
  */
+import type { Static } from '@sinclair/typebox'
+import type { ReferralClaimBodySchema } from './referralSchemas'
 
 /** Canonical referral codes: upper-case letters and digits. */
 export const REFERRAL_CODE_MAX = 16
@@ -75,10 +77,7 @@ export interface ViewerReferralResponse {
 }
 
 /** Body of `POST auth/user/referral/claim`. */
-export interface ReferralClaimBody {
-  reward_id: number
-  user_note?: string
-}
+export type ReferralClaimBody = Static<typeof ReferralClaimBodySchema>
 
 /** Answer of a successful claim: the new balance and the new claim. */
 export interface ReferralClaimResponse {

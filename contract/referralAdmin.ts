@@ -3,7 +3,9 @@
  * reward catalogue, the claim queue, sign-ups through a code, all users and the
  * programme report, with the limits the console and the server both check.
  */
+import type { Static } from '@sinclair/typebox'
 import type { ClaimStatus, ReferralProgramSettings } from './referral'
+import type { ClaimStatusBodySchema, RewardBodySchema, SignupVoidBodySchema } from './referralAdminSchemas'
 
 export const POINTS_PER_SIGNUP_MIN = 1
 export const POINTS_PER_SIGNUP_MAX = 9999
@@ -54,6 +56,10 @@ export interface AdminReward {
 }
 
 /** Body of `POST referral/rewards` and `PUT referral/rewards/{id}`. */
+/** What the console sends to save a reward: what it leaves out takes its default. */
+export type RewardSaveRequest = Static<typeof RewardBodySchema>
+
+/** A reward as stored, its defaults filled in. */
 export interface RewardSaveBody {
   title: string
   description: string
@@ -80,10 +86,8 @@ export interface AdminClaim {
 }
 
 /** Body of `PUT referral/claims/{id}/status`: only a pending claim moves, and only to these. */
-export interface ClaimStatusBody {
-  status: Exclude<ClaimStatus, 'pending'>
-  admin_note?: string
-}
+/** Body of `PUT referral/claims/{id}/status`: `completed` or `cancelled`. */
+export type ClaimStatusBody = Static<typeof ClaimStatusBodySchema>
 
 export interface ReferralSignup {
   id: number
@@ -101,9 +105,7 @@ export interface ReferralSignup {
 }
 
 /** Body of `PUT referral/signups/{id}/void`. */
-export interface SignupVoidBody {
-  reason?: string
-}
+export type SignupVoidBody = Static<typeof SignupVoidBodySchema>
 
 export interface RegisteredUser {
   id: number

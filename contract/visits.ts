@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import type { VisitHitBodySchema } from './visitsSchemas'
+
 /** Visitor ids as the client keeps them and the server accepts them. */
 export const VISITOR_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
 export const VISITOR_ID_MIN = 16
@@ -5,12 +8,8 @@ export const VISITOR_ID_MAX = 64
 /** Longest route path a visit hit carries; the client cuts longer ones. */
 export const VISIT_PATH_MAX = 200
 
-/** Body of `POST visits/hit`; the answer is not read. */
-export interface VisitHitBody {
-  visitor_id: string
-  /** The route's full path inside the application, e.g. `/match/12`. */
-  path: string
-}
+/** Body of `POST visits/hit`: the visitor and the route's full path inside the application, e.g. `/match/12`. The answer is not read. */
+export type VisitHitBody = Static<typeof VisitHitBodySchema>
 
 export interface VisitPeriod {
   page_views: number

@@ -1,4 +1,4 @@
-import { PROMO_DEFAULTS, type Promo } from '../../contract/promo'
+import type { Promo } from '../../contract/promo'
 import {
   PROMO_ANGLE_MAX,
   PROMO_ANGLE_MIN,
@@ -7,6 +7,7 @@ import {
   PROMO_TITLE_MAX,
   PROMO_URL_MAX,
   isPromoColour,
+  newPromoValues,
   nextPromoSortOrder,
   promoAngle,
   type PromoSaveBody,
@@ -25,16 +26,7 @@ export interface PromoForm {
 }
 
 export function newPromoForm(existing: readonly Pick<Promo, 'sort_order'>[]): PromoForm {
-  return {
-    title: '',
-    gradient_start: PROMO_DEFAULTS.gradient_start,
-    gradient_end: PROMO_DEFAULTS.gradient_end,
-    angle: PROMO_DEFAULTS.angle,
-    image_url: '',
-    link_url: '',
-    sort_order: nextPromoSortOrder(existing),
-    is_active: true,
-  }
+  return newPromoValues(nextPromoSortOrder(existing))
 }
 
 const numberOr = (value: unknown, fallback: number) => {

@@ -1,16 +1,30 @@
 /**
  * The one error a route or a rule throws to refuse a request: its status and
- * the Indonesian text the client shows. The errors plugin answers it as
- * `{error}`; nothing else about it (stack, cause) ever leaves the server.
+ * the Indonesian text the client shows, with an optional second line. The
+ * errors plugin answers it as `{error}` (or `{error, detail}`); nothing else
+ * about it (stack, cause) ever leaves the server.
  */
 export class ApiError extends Error {
+  /** A second line for the client, e.g. how long to wait. */
+  readonly detail?: string
+  /** Seconds until a limit lets the caller in again, sent as `Retry-After`. */
+  readonly retryAfter?: number
+
   constructor(
     readonly status: number,
     message: string,
+    extra: { detail?: string; retryAfter?: number } = {},
   ) {
     super(message)
     this.name = 'ApiError'
+    this.detail = extra.detail
+    this.retryAfter = extra.retryAfter
   }
+}
+
+/** A limit reached: 429 with the wait in `Retry-After` and, by default, in the second line. */
+export function tooMany(waitSeconds: number, message: string, detail = `Coba lagi dalam ${waitSeconds} detik.`): ApiError {
+  return new ApiError(429, message, { detail, retryAfter: waitSeconds })
 }
 
 /** A refused field or body: 400 with the rule's own text. */

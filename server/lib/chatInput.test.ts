@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readChatName, readChatText, readClientKey, readCursor } from './chatInput'
+import { readAnnouncer, readChatName, readChatText, readClientKey, readCursor } from './chatInput'
 
 describe('readChatText', () => {
   it.each([
@@ -53,5 +53,18 @@ describe('readCursor', () => {
     { name: 'a word', value: 'abc', expected: { ok: false, error: 'Parameter since tidak valid' } },
   ])('$name', ({ value, expected }) => {
     expect(readCursor(value)).toEqual(expected)
+  })
+})
+
+describe('readAnnouncer', () => {
+  it.each([
+    { name: 'empty posts as Admin', value: '', expected: { ok: true, value: 'Admin' } },
+    { name: 'null posts as Admin', value: null, expected: { ok: true, value: 'Admin' } },
+    { name: 'a staff name is the console\'s to use', value: ' Admin Pelantra ', expected: { ok: true, value: 'Admin Pelantra' } },
+    { name: '24 characters', value: 'n'.repeat(24), expected: { ok: true, value: 'n'.repeat(24) } },
+    { name: '25 characters', value: 'n'.repeat(25), expected: { ok: false, error: 'Nama maksimal 24 karakter' } },
+    { name: 'not a text', value: 7, expected: { ok: false, error: 'Nama tidak valid' } },
+  ])('$name', ({ value, expected }) => {
+    expect(readAnnouncer(value)).toEqual(expected)
   })
 })

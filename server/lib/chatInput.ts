@@ -4,9 +4,12 @@
  * already refused wrong types and far over-long values.
  */
 import { CHAT_NAME_MAX, CHAT_TEXT_MAX, DEFAULT_CHAT_NAME, characterCount as characters, isStrongClientKey, isValidClientKey } from '../../contract/chat'
+import { ANNOUNCER_DEFAULT, ANNOUNCER_NAME_MAX } from '../../contract/chatModeration'
+import type { RuleResult } from './apiError'
 import { cleanChatName, cleanChatText, isStaffName, STAFF_NAME_ERROR } from './textSafety'
 
-export type Read<T> = { ok: true; value: T } | { ok: false; error: string }
+/** The verdict of a reader; the one result type of every rule. */
+export type Read<T> = RuleResult<T>
 
 export function readChatText(value: unknown): Read<string> {
   if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Pesan tidak valid' }
@@ -23,6 +26,14 @@ export function readChatName(value: unknown): Read<string> {
   if (characters(name) > CHAT_NAME_MAX) return { ok: false, error: `Nama maksimal ${CHAT_NAME_MAX} karakter` }
   if (isStaffName(name)) return { ok: false, error: STAFF_NAME_ERROR }
   return { ok: true, value: name || DEFAULT_CHAT_NAME }
+}
+
+/** The name an announcement goes out under: any name the console gives, staff names included; empty is "Admin". */
+export function readAnnouncer(value: unknown): Read<string> {
+  if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Nama tidak valid' }
+  const name = cleanChatName(value ?? '')
+  if (characters(name) > ANNOUNCER_NAME_MAX) return { ok: false, error: `Nama maksimal ${ANNOUNCER_NAME_MAX} karakter` }
+  return { ok: true, value: name || ANNOUNCER_DEFAULT }
 }
 
 /** The browser's thread key: 8 to 128 visible ASCII characters (what earlier clients made). */

@@ -1,45 +1,23 @@
 import type { Db } from '../db/database'
 import { PROMO_DEFAULTS, type Promo } from '../../contract/promo'
 import {
-  PROMO_ANGLE_MAX,
-  PROMO_ANGLE_MIN,
-  PROMO_SORT_MAX,
-  PROMO_SORT_MIN,
-  PROMO_TITLE_MAX,
-  PROMO_URL_MAX,
   isHttpsLink,
   isPictureAddress,
+  newPromoValues,
   promoAngle,
   type PromoSaveBody,
 } from '../../contract/promoLimits'
 import type { RuleResult } from './apiError'
+import { PROMO_TEXTS, type PromoUpdateBody } from '../../contract/promoSchemas'
 
-export const PROMO_TEXTS = {
-  notFound: 'Promo tidak ditemukan',
-  body: 'Data promo tidak valid',
-  title: `Judul wajib diisi (maks. ${PROMO_TITLE_MAX} karakter)`,
-  colour: 'Warna harus berformat #RRGGBB',
-  angle: `Sudut gradient harus bilangan bulat ${PROMO_ANGLE_MIN}–${PROMO_ANGLE_MAX}`,
-  image: `Gambar latar harus tautan http(s) atau berkas unggahan (maks. ${PROMO_URL_MAX} karakter)`,
-  link: `Tautan harus https (maks. ${PROMO_URL_MAX} karakter)`,
-  sort: `Urutan tampil harus bilangan bulat ${PROMO_SORT_MIN} sampai ${PROMO_SORT_MAX}`,
-  active: 'Status aktif harus true atau false',
-} as const
+export { PROMO_TEXTS }
 
-export type PromoInput = Partial<PromoSaveBody>
+/** A promo body as the schema lets it through: for a new promo the title is required. */
+export type PromoInput = PromoUpdateBody
 
 /** The values of a new promo before its body is applied: record defaults, placed after the highest stored one. */
 export function newPromoBase(highestSortOrder: number | undefined): PromoSaveBody {
-  return {
-    title: '',
-    gradient_start: PROMO_DEFAULTS.gradient_start,
-    gradient_end: PROMO_DEFAULTS.gradient_end,
-    angle: PROMO_DEFAULTS.angle,
-    image_url: '',
-    link_url: '',
-    sort_order: Math.max(0, highestSortOrder ?? 0) + 1,
-    is_active: true,
-  }
+  return newPromoValues(Math.max(0, highestSortOrder ?? 0) + 1)
 }
 
 /**

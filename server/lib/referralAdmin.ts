@@ -13,6 +13,8 @@ import { CLAIM_STATUS_LABELS, type ClaimStatus, type ReferralProgramSettings } f
 import {
   REPORT_DAILY_LIMIT,
   REPORT_LIST_LIMIT,
+  REWARD_DESCRIPTION_MAX,
+  REWARD_TITLE_MAX,
   type AdminClaim,
   type AdminReward,
   type LeaderboardEntry,
@@ -20,8 +22,11 @@ import {
   type ReferralSignup,
   type RegisteredUser,
   type RewardSaveBody,
+  type RewardSaveRequest,
 } from '../../contract/referralAdmin'
 import { referralSettings, rewardsWithHeld } from './referrals'
+import type { RuleResult } from './apiError'
+import { REFERRAL_ADMIN_TEXTS } from '../../contract/referralAdminSchemas'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Rows each console list shows at most, newest first. */
@@ -131,6 +136,21 @@ const rewardColumns = (reward: RewardSaveBody) => ({
   is_active: reward.is_active ? 1 : 0,
   sort_order: reward.sort_order,
 })
+
+/** Trims, fills the defaults of a new reward and checks what the schema cannot. */
+export function rewardFrom(input: RewardSaveRequest): RuleResult<RewardSaveBody> {
+  const value: RewardSaveBody = {
+    title: input.title.trim(),
+    description: (input.description ?? '').trim(),
+    points_cost: input.points_cost,
+    stock_limit: input.stock_limit ?? null,
+    is_active: input.is_active ?? true,
+    sort_order: input.sort_order ?? 0,
+  }
+  if (!value.title || value.title.length > REWARD_TITLE_MAX) return { ok: false, error: REFERRAL_ADMIN_TEXTS.rewardTitle }
+  if (value.description.length > REWARD_DESCRIPTION_MAX) return { ok: false, error: REFERRAL_ADMIN_TEXTS.rewardDescription }
+  return { ok: true, value }
+}
 
 export async function insertReward(db: Db, reward: RewardSaveBody, now: number): Promise<number> {
   const at = new Date(now).toISOString()

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../db/database'
 import type { Tables } from '../db/schema'
 import { inTransaction, lockFor, retryOnConflict } from '../db/conflicts'
+import { ApiError } from './apiError'
 import {
   CLAIM_STATUS_LABELS,
   DEFAULT_REFERRAL_SETTINGS,
@@ -277,6 +278,19 @@ export type ClaimRefusal = 'no-reward' | 'too-early' | 'out-of-stock' | 'not-eno
 export type ClaimOutcome =
   | { ok: true; points: number; claim: ReferralClaim }
   | { ok: false; reason: ClaimRefusal; daysLeft?: number }
+
+const CLAIM_REFUSALS: Record<ClaimRefusal, { status: number; error: string }> = {
+  'no-reward': { status: 404, error: 'Hadiah tidak ditemukan atau sudah tidak aktif' },
+  'too-early': { status: 403, error: 'Belum bisa klaim poin' },
+  'out-of-stock': { status: 409, error: 'Stok hadiah habis' },
+  'not-enough-points': { status: 409, error: 'Poin tidak cukup' },
+}
+
+/** The answer to a refused claim; a viewer still waiting is told how many days are left. */
+export function claimRefusal(outcome: { reason: ClaimRefusal; daysLeft?: number }): ApiError {
+  const { status, error } = CLAIM_REFUSALS[outcome.reason]
+  return new ApiError(status, error, { detail: outcome.reason === 'too-early' ? `Sisa ${outcome.daysLeft} hari lagi.` : undefined })
+}
 
 export interface ClaimInput {
   userId: number

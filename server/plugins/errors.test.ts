@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { errorsPlugin } from './errors'
-import { ApiError, badRequest, conflict, notFound, valueOr400 } from '../lib/apiError'
+import { ApiError, badRequest, conflict, notFound, tooMany, valueOr400 } from '../lib/apiError'
 
 describe('errors plugin', () => {
   const lines: string[] = []
@@ -27,6 +27,29 @@ describe('errors plugin', () => {
     expect(reply.json()).toEqual({ error: text })
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(lines).toEqual([])
+    await local.close()
+  })
+
+  it('adds the second line a refusal carries, and keeps headers set before the throw', async () => {
+    const local = Fastify()
+    await local.register(errorsPlugin, { errorLog: (line) => lines.push(line) })
+    local.get('/x', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      throw new ApiError(403, 'Belum bisa klaim poin', { detail: 'Sisa 3 hari lagi.' })
+    })
+    const reply = await local.inject({ url: '/x' })
+    expect([reply.statusCode, reply.json(), reply.headers['cache-control']]).toEqual([403, { error: 'Belum bisa klaim poin', detail: 'Sisa 3 hari lagi.' }, 'no-store'])
+    await local.close()
+  })
+
+  it('answers a reached limit with its wait in Retry-After and in the second line', async () => {
+    const local = Fastify()
+    await local.register(errorsPlugin, { errorLog: (line) => lines.push(line) })
+    local.get('/x', async () => {
+      throw tooMany(7, 'Terlalu banyak permintaan')
+    })
+    const reply = await local.inject({ url: '/x' })
+    expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([429, '7', { error: 'Terlalu banyak permintaan', detail: 'Coba lagi dalam 7 detik.' }])
     await local.close()
   })
 

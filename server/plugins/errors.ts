@@ -42,7 +42,10 @@ export const errorsPlugin = fp<{ errorLog: ErrorLog }>(
   async (app, { errorLog }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
-      if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message })
+      if (error instanceof ApiError) {
+        if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter))
+        return reply.code(error.status).send(error.detail === undefined ? { error: error.message } : { error: error.message, detail: error.detail })
+      }
       if (error.validation) {
         const { message, status } = messageFor(error.validation, error.validationContext)
         return reply.code(status).send({ error: message })

@@ -4,7 +4,7 @@ import { analyticsStats } from '../../lib/analyticsStats'
 import { Type } from '../../lib/schemas'
 
 /** The console's usage figures; registered inside the admin scope. */
-export async function analyticsStatsRoutes(admin: FastifyInstance): Promise<void> {
+export async function analyticsAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { trustProxy, geoHeaders } = admin.settings
   const geoConfigured = trustProxy !== false && Boolean(geoHeaders.country || geoHeaders.city || geoHeaders.region)
   admin.get('/analytics/stats', { schema: { querystring: Type.Object({}) } }, async (_request, reply): Promise<AnalyticsStats> => {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { ADMIN_LOGIN_NAME_MAX, ADMIN_LOGIN_PASSWORD_MAX, type AdminMeResponse } from '../../../contract/auth'
+import type { AdminMeResponse } from '../../../contract/auth'
+import { AdminLoginBodySchema } from '../../../contract/authSchemas'
+import { ApiError, tooMany } from '../../lib/apiError'
 import { ADMIN_SESSION_COOKIE, ADMIN_SESSION_TTL_MS, adminForSession, checkAdminPassword, createAdminSession, endAdminSession } from '../../lib/admins'
 import { addressKey } from '../../lib/rateLimit'
-import { Type, says } from '../../lib/schemas'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** Wrong passwords for one name from one address before that pair must wait. */
@@ -20,31 +22,21 @@ export const NAME_SLOWDOWN_MS = 1_000
 /** A login is two short texts; this is generous for them and small for anything else. */
 export const LOGIN_BODY_LIMIT = 4 * 1024
 
-const REQUIRED = 'Username dan password wajib diisi'
-const TOO_LONG = 'Username atau password terlalu panjang'
-
-const LoginBody = says(
-  Type.Object({
-    username: says(Type.String({ minLength: 1, maxLength: ADMIN_LOGIN_NAME_MAX }), { default: REQUIRED, maxLength: TOO_LONG }),
-    password: says(Type.String({ minLength: 1, maxLength: ADMIN_LOGIN_PASSWORD_MAX }), { default: REQUIRED, maxLength: TOO_LONG }),
-  }),
-  REQUIRED,
-)
-
 export interface AdminAuthOptions {
   /** How long a login for a name under attack is held back; tests shorten it. */
   slowdownMs?: number
 }
 
-export async function adminAuthRoutes(app: FastifyInstance, options: AdminAuthOptions): Promise<void> {
+export async function adminSessionRoutes(instance: FastifyInstance, options: AdminAuthOptions): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const slowdownMs = options.slowdownMs ?? NAME_SLOWDOWN_MS
   const byNameAndAddress = app.limits.limiter('login:name-address', MAX_FAILURES_PER_NAME_AND_ADDRESS, LOGIN_WINDOW_MS)
   const byAddress = app.limits.limiter('login:address', MAX_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
   const byName = app.limits.limiter('login:name', NAME_SLOWDOWN_AFTER, LOGIN_WINDOW_MS)
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/auth/admin/login',
-    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: LoginBody } },
+    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: AdminLoginBodySchema } },
     async (request, reply) => {
       const { username, password } = request.body
       const nameKey = username.toLowerCase()
@@ -55,17 +47,12 @@ export async function adminAuthRoutes(app: FastifyInstance, options: AdminAuthOp
         [byNameAndAddress, pairKey],
         [byAddress, address],
       ])
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
-      }
+      if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
       if ((await byName.blockedFor(nameKey)) > 0) await sleep(slowdownMs)
       const admin = await checkAdminPassword(app.db, username, password)
       if (!admin) {
         await byName.hit(nameKey)
-        return reply.code(401).send({ error: 'Username atau password salah' })
+        throw new ApiError(401, 'Username atau password salah')
       }
       await byNameAndAddress.reset(pairKey)
       await byAddress.undo(address)

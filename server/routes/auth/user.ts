@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { UserGoogleSignInBodySchema } from '../../../contract/authSchemas'
 import {
-  ID_TOKEN_MAX,
   SIGN_IN_DEVICE_ID_PATTERN,
   type UserGoogleSignInResponse,
   type UserMeResponse,
   type ViewerProfile,
 } from '../../../contract/auth'
 import { InvalidIdToken, SigningKeysUnavailable, idTokenVerifier, remoteSigningKeys, type IdTokenVerifier } from '../../lib/googleTokens'
+import { ApiError, tooMany } from '../../lib/apiError'
 import { addressKey } from '../../lib/rateLimit'
-import { Type, says } from '../../lib/schemas'
 import { USER_SESSION_COOKIE, USER_SESSION_TTL_MS, createUserSession, endUserSession, signInWithGoogle, userForSession, type ViewerRow } from '../../lib/users'
 
 /** Sign-ins per address in the window: a family behind one router signs in a few times, a script many. */
@@ -17,38 +18,18 @@ export const GOOGLE_SIGN_IN_WINDOW_MS = 10 * 60 * 1000
 /** An ID token is about a kilobyte; the body holds it and three short texts. */
 export const GOOGLE_BODY_LIMIT = 16 * 1024
 
-const TOKEN_MISSING = 'Token login Google wajib dikirim'
-
-const GoogleBody = says(
-  Type.Object({
-    idToken: says(Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX }), { default: TOKEN_MISSING, maxLength: 'Token login Google terlalu panjang' }),
-    device_id: Type.Optional(says(Type.String({ maxLength: 128 }), 'ID perangkat tidak valid')),
-    referral_code: Type.Optional(says(Type.String({ maxLength: 64 }), 'Kode referral tidak valid')),
-    auth_intent: Type.Optional(says(Type.String({ maxLength: 32 }), 'Permintaan tidak valid')),
-  }),
-  TOKEN_MISSING,
-)
-
-interface GoogleBodyShape {
-  idToken: string
-  device_id?: string
-  referral_code?: string
-  auth_intent?: string
-}
-
 export function profileOf(user: ViewerRow): ViewerProfile {
   return { email: user.email, username: user.username, referral_code: user.referral_code, referral_points: user.referral_points }
 }
 
-/** The signed-in viewer of the request, or a 401 answer sent and undefined. */
-export async function requireViewer(request: FastifyRequest, reply: FastifyReply): Promise<ViewerRow | undefined> {
+export const VIEWER_SESSION_REQUIRED = 'Silakan masuk dengan Google dulu'
+
+/** The signed-in viewer of the request; without one, a 401. */
+export async function requireViewer(request: FastifyRequest, reply: FastifyReply): Promise<ViewerRow> {
   const app = request.server
   reply.header('Cache-Control', 'no-store')
   const user = await userForSession(app.db, request.cookies[USER_SESSION_COOKIE], app.now())
-  if (!user) {
-    void reply.code(401).send({ error: 'Silakan masuk dengan Google dulu' })
-    return undefined
-  }
+  if (!user) throw new ApiError(401, VIEWER_SESSION_REQUIRED)
   return user
 }
 
@@ -56,30 +37,29 @@ export async function requireViewer(request: FastifyRequest, reply: FastifyReply
 export const LOGOUT_BODY_LIMIT = 4 * 1024
 
 /** The viewer session: Google sign-in, who is signed in, and logout. */
-export async function userAuthRoutes(app: FastifyInstance): Promise<void> {
+export async function userAuthRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const byAddress = app.limits.limiter('user-google:address', GOOGLE_SIGN_INS_PER_ADDRESS, GOOGLE_SIGN_IN_WINDOW_MS)
   const projectId = app.settings.firebaseProjectId
   // One key set per server: jose keeps the fetched keys and fetches again only for an unknown key id.
   let verify: IdTokenVerifier | undefined
   const verifier = () => (verify ??= idTokenVerifier(projectId, remoteSigningKeys(app.settings.firebaseKeysUrl), app.now))
 
-  app.post<{ Body: GoogleBodyShape }>('/auth/user/google', { bodyLimit: GOOGLE_BODY_LIMIT, schema: { body: GoogleBody } }, async (request, reply) => {
+  app.post('/auth/user/google', { bodyLimit: GOOGLE_BODY_LIMIT, schema: { body: UserGoogleSignInBodySchema } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (!projectId) return reply.code(503).send({ error: 'Login Google belum dikonfigurasi di server' })
+    if (!projectId) throw new ApiError(503, 'Login Google belum dikonfigurasi di server')
     const address = addressKey(request.ip)
     const wait = await byAddress.take(address)
-    if (wait > 0) {
-      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Terlalu banyak percobaan masuk', detail: `Coba lagi dalam ${wait} detik.` })
-    }
+    if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
 
     let identity
     try {
       identity = await verifier()(request.body.idToken)
     } catch (error) {
-      if (error instanceof InvalidIdToken) return reply.code(401).send({ error: 'Token login Google tidak valid. Silakan coba masuk lagi.' })
+      if (error instanceof InvalidIdToken) throw new ApiError(401, 'Token login Google tidak valid. Silakan coba masuk lagi.')
       if (error instanceof SigningKeysUnavailable) {
         request.log.warn({ reason: error.message }, 'Google signing keys unavailable')
-        return reply.code(503).send({ error: 'Layanan login Google sedang tidak bisa dihubungi. Coba lagi sebentar.' })
+        throw new ApiError(503, 'Layanan login Google sedang tidak bisa dihubungi. Coba lagi sebentar.')
       }
       throw error
     }

@@ -84,7 +84,7 @@ export interface OwnBroadcastRouteOptions {
  * playback and OBS addresses worked out from them, their save, and a check of
  * the playlist they point at.
  */
-export async function ownBroadcastRoutes(admin: FastifyInstance, options: OwnBroadcastRouteOptions = {}): Promise<void> {
+export async function ownBroadcastAdminRoutes(admin: FastifyInstance, options: OwnBroadcastRouteOptions = {}): Promise<void> {
   const timeoutMs = options.probeTimeoutMs ?? HLS_PROBE_TIMEOUT_MS
   const memory = new ProbeMemory()
 

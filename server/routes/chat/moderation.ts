@@ -1,80 +1,45 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { characterCount } from '../../../contract/chat'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { SCHEDULE_INTERVAL_ERROR, type ChatSchedulesAnswer } from '../../../contract/chatModeration'
 import {
-  ANNOUNCER_DEFAULT,
-  ANNOUNCER_NAME_MAX,
-  SCHEDULE_INTERVAL_ERROR,
-  SCHEDULE_MINUTES_MAX,
-  SCHEDULE_MINUTES_MIN,
-  type ChatSchedulesAnswer,
-} from '../../../contract/chatModeration'
+  AnnouncementRequestBody,
+  MessageParams,
+  ModerationMatchParams as MatchOnly,
+  ScheduleParams,
+  ScheduleRequestBody,
+  StopRequestBody,
+  UNKNOWN_ACTION,
+} from '../../../contract/chatSchemas'
+import { badRequest, notFound, valueOr400 } from '../../lib/apiError'
 import { addChatMessage, clearChat, deleteChatMessage } from '../../lib/chat'
-import { readChatText, type Read } from '../../lib/chatInput'
+import { readAnnouncer, readChatText } from '../../lib/chatInput'
 import { createSchedule, listSchedules, stopAllSchedules, stopSchedule } from '../../lib/chatSchedules'
-import { Type, optionalBody, says } from '../../lib/schemas'
-import { cleanChatName } from '../../lib/textSafety'
-import { MATCH_NOT_FOUND, requireMatch } from '../matches/params'
-import { CHAT_BODY_LIMIT, ChatName, ChatText } from './limits'
+import { requireMatch } from '../matches/params'
+import { CHAT_BODY_LIMIT } from './limits'
 
 const MESSAGE_NOT_FOUND = 'Pesan tidak ditemukan'
 const SCHEDULE_NOT_FOUND = 'Promo berulang tidak ditemukan'
-const UNKNOWN_ACTION = 'Aksi tidak dikenal'
 
-const MatchId = says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), { default: MATCH_NOT_FOUND, status: 404 })
-const MessageParams = Type.Object({ id: MatchId, messageId: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), 'ID pesan tidak valid') })
-const ScheduleParams = Type.Object({ id: MatchId, scheduleId: says(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), 'ID promo tidak valid') })
-const MatchOnly = Type.Object({ id: MatchId })
-
-const Action = says(Type.String({ maxLength: 32 }), UNKNOWN_ACTION)
-const AnnouncementBody = optionalBody(Type.Object({ text: Type.Optional(ChatText), user: Type.Optional(ChatName) }))
-const IntervalMinutes = says(Type.Integer({ minimum: SCHEDULE_MINUTES_MIN, maximum: SCHEDULE_MINUTES_MAX }), SCHEDULE_INTERVAL_ERROR)
-const ScheduleBody = optionalBody(
-  Type.Object({ action: Type.Optional(Action), text: Type.Optional(ChatText), user: Type.Optional(ChatName), interval_minutes: Type.Optional(IntervalMinutes) }),
-)
-const StopBody = optionalBody(Type.Object({ action: Type.Optional(Action) }))
-
-interface TextBody {
-  text?: string | null
-  user?: string | null
-}
-interface ScheduleBodyShape extends TextBody {
-  action?: string
-  interval_minutes?: number
-}
-type MatchRequest = { Params: { id: string } }
-type MessageRequest = { Params: { id: string; messageId: string } }
-type ScheduleRequest = { Params: { id: string; scheduleId: string } }
-
-/** The name an announcement goes out under: any name the console gives, staff names included; empty is "Admin". */
-function readAnnouncer(value: unknown): Read<string> {
-  if (value !== undefined && value !== null && typeof value !== 'string') return { ok: false, error: 'Nama tidak valid' }
-  const name = cleanChatName(value ?? '')
-  if (characterCount(name) > ANNOUNCER_NAME_MAX) return { ok: false, error: `Nama maksimal ${ANNOUNCER_NAME_MAX} karakter` }
-  return { ok: true, value: name || ANNOUNCER_DEFAULT }
-}
-
-function badRequest(reply: FastifyReply, error: string) {
-  return reply.code(400).send({ error })
-}
+// `requireMatch` reads only `:id`; typed loosely here so that each route's params come from its own schema.
+const matchFirst = requireMatch as (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 /**
  * The console's hand on a match's public chat. Registered inside the admin
  * scope, so every route here needs an admin session.
  */
-export async function chatModerationRoutes(app: FastifyInstance): Promise<void> {
-  app.post<MatchRequest & { Body: TextBody | null }>(
+export async function chatAdminRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/matches/:id/chat/admin',
-    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchOnly, body: AnnouncementBody }, preHandler: requireMatch },
-    async (request, reply) => {
+    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchOnly, body: AnnouncementRequestBody }, preHandler: matchFirst },
+    async (request) => {
       const body = request.body ?? {}
-      const text = readChatText(body.text)
-      if (!text.ok) return badRequest(reply, text.error)
-      const user = readAnnouncer(body.user)
-      if (!user.ok) return badRequest(reply, user.error)
+      const text = valueOr400(readChatText(body.text))
+      const user = valueOr400(readAnnouncer(body.user))
       const message = await addChatMessage(app.db, {
         matchId: request.matchId,
-        user: user.value,
-        body: text.value,
+        user,
+        body: text,
         isSystem: true,
         isAdmin: true,
         createdAt: new Date(app.now()).toISOString(),
@@ -83,16 +48,16 @@ export async function chatModerationRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  app.delete<MatchRequest>('/matches/:id/chat/clear', { schema: { params: MatchOnly }, preHandler: requireMatch }, async (request) => {
+  app.delete('/matches/:id/chat/clear', { schema: { params: MatchOnly }, preHandler: matchFirst }, async (request) => {
     return { ok: true, deleted: await clearChat(app.db, request.matchId, app.now()) }
   })
 
-  app.get<MatchRequest>(
+  app.get(
     '/matches/:id/chat/schedules',
     {
       schema: { params: MatchOnly },
       onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
-      preHandler: requireMatch,
+      preHandler: matchFirst,
     },
     async (request) => {
       const answer: ChatSchedulesAnswer = { schedules: await listSchedules(app.db, request.matchId, app.now()) }
@@ -100,51 +65,49 @@ export async function chatModerationRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  app.post<MatchRequest & { Body: ScheduleBodyShape | null }>(
+  app.post(
     '/matches/:id/chat/schedules',
-    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchOnly, body: ScheduleBody }, preHandler: requireMatch },
-    async (request, reply) => {
+    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchOnly, body: ScheduleRequestBody }, preHandler: matchFirst },
+    async (request) => {
       const body = request.body ?? {}
       if (body.action !== undefined) {
-        if (body.action !== 'stop_all') return badRequest(reply, UNKNOWN_ACTION)
+        if (body.action !== 'stop_all') throw badRequest(UNKNOWN_ACTION)
         return { ok: true, stopped: await stopAllSchedules(app.db, request.matchId) }
       }
-      const text = readChatText(body.text)
-      if (!text.ok) return badRequest(reply, text.error)
-      const user = readAnnouncer(body.user)
-      if (!user.ok) return badRequest(reply, user.error)
-      if (body.interval_minutes === undefined) return badRequest(reply, SCHEDULE_INTERVAL_ERROR)
+      const text = valueOr400(readChatText(body.text))
+      const user = valueOr400(readAnnouncer(body.user))
+      if (body.interval_minutes === undefined) throw badRequest(SCHEDULE_INTERVAL_ERROR)
       const schedule = await createSchedule(
         app.db,
-        { matchId: request.matchId, user: user.value, body: text.value, intervalSeconds: body.interval_minutes * 60 },
+        { matchId: request.matchId, user, body: text, intervalSeconds: body.interval_minutes * 60 },
         app.now(),
       )
       return { ok: true, id: schedule.id, schedule }
     },
   )
 
-  app.delete<MatchRequest>('/matches/:id/chat/schedules', { schema: { params: MatchOnly }, preHandler: requireMatch }, async (request) => {
+  app.delete('/matches/:id/chat/schedules', { schema: { params: MatchOnly }, preHandler: matchFirst }, async (request) => {
     return { ok: true, stopped: await stopAllSchedules(app.db, request.matchId) }
   })
 
-  async function stopOne(request: { matchId: number; params: { scheduleId: string } }, reply: FastifyReply) {
-    if (!(await stopSchedule(app.db, request.matchId, Number(request.params.scheduleId)))) return reply.code(404).send({ error: SCHEDULE_NOT_FOUND })
+  async function stopOne(request: { matchId: number; params: { scheduleId: string } }) {
+    if (!(await stopSchedule(app.db, request.matchId, Number(request.params.scheduleId)))) throw notFound(SCHEDULE_NOT_FOUND)
     return { ok: true }
   }
 
-  app.delete<ScheduleRequest>('/matches/:id/chat/schedules/:scheduleId', { schema: { params: ScheduleParams }, preHandler: requireMatch }, stopOne)
+  app.delete('/matches/:id/chat/schedules/:scheduleId', { schema: { params: ScheduleParams }, preHandler: matchFirst }, stopOne)
 
-  app.post<ScheduleRequest & { Body: { action?: string } | null }>(
+  app.post(
     '/matches/:id/chat/schedules/:scheduleId',
-    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: ScheduleParams, body: StopBody }, preHandler: requireMatch },
-    async (request, reply) => {
-      if ((request.body ?? {}).action !== 'stop') return badRequest(reply, UNKNOWN_ACTION)
-      return stopOne(request, reply)
+    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: ScheduleParams, body: StopRequestBody }, preHandler: matchFirst },
+    async (request) => {
+      if ((request.body ?? {}).action !== 'stop') throw badRequest(UNKNOWN_ACTION)
+      return stopOne(request)
     },
   )
 
-  app.delete<MessageRequest>('/matches/:id/chat/:messageId', { schema: { params: MessageParams }, preHandler: requireMatch }, async (request, reply) => {
-    if (!(await deleteChatMessage(app.db, request.matchId, Number(request.params.messageId), app.now()))) return reply.code(404).send({ error: MESSAGE_NOT_FOUND })
+  app.delete('/matches/:id/chat/:messageId', { schema: { params: MessageParams }, preHandler: matchFirst }, async (request) => {
+    if (!(await deleteChatMessage(app.db, request.matchId, Number(request.params.messageId), app.now()))) throw notFound(MESSAGE_NOT_FOUND)
     return { ok: true }
   })
 }

@@ -1,34 +1,29 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
+import { ChatListResponseSchema, ChatPostRequestBody, ChatQuerySchema } from '../../../contract/chatSchemas'
 import { addChatMessage, chatRemovals, chatSince, latestChat } from '../../lib/chat'
+import { valueOr400 } from '../../lib/apiError'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
 import { postDueSchedules } from '../../lib/chatSchedules'
 import { addressKey } from '../../lib/rateLimit'
-import { Type, optionalBody } from '../../lib/schemas'
 import { MatchParams, requireMatch } from '../matches/params'
-import { CHAT_BODY_LIMIT, ChatName, ChatText, Cursor, tooManyMessages } from './limits'
+import { CHAT_BODY_LIMIT, tooManyMessages } from './limits'
 
 /** Per address and chat name; the address-wide cap is high because many viewers share carrier addresses. */
 export const CHAT_LIMIT_PER_NAME = 5
 export const CHAT_LIMIT_PER_ADDRESS = 40
 export const CHAT_WINDOW_MS = 10_000
 
-const ChatQuery = Type.Object({ since: Type.Optional(Cursor) })
-const ChatBody = optionalBody(Type.Object({ text: Type.Optional(ChatText), user: Type.Optional(ChatName) }))
-
-interface ChatBodyShape {
-  text?: string | null
-  user?: string | null
-}
-
-export async function publicChatRoutes(app: FastifyInstance): Promise<void> {
+export async function publicChatRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const byName = app.limits.limiter('chat:name', CHAT_LIMIT_PER_NAME, CHAT_WINDOW_MS)
   const byAddress = app.limits.limiter('chat:address', CHAT_LIMIT_PER_ADDRESS, CHAT_WINDOW_MS)
 
-  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
+  app.get(
     '/matches/:id/chat',
     {
-      schema: { params: MatchParams, querystring: ChatQuery },
+      schema: { params: MatchParams, querystring: ChatQuerySchema, response: { 200: ChatListResponseSchema } },
       onRequest: async (_request, reply) => void reply.header('Cache-Control', 'no-store'),
       preHandler: requireMatch,
     },
@@ -51,27 +46,25 @@ export async function publicChatRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { id: string }; Body: ChatBodyShape | null }>(
+  app.post(
     '/matches/:id/chat',
-    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchParams, body: ChatBody }, preHandler: requireMatch },
-    async (request, reply) => {
+    { bodyLimit: CHAT_BODY_LIMIT, schema: { params: MatchParams, body: ChatPostRequestBody }, preHandler: requireMatch },
+    async (request) => {
       const body = request.body ?? {}
-      const text = readChatText(body.text)
-      if (!text.ok) return reply.code(400).send({ error: text.error })
-      const user = readChatName(body.user)
-      if (!user.ok) return reply.code(400).send({ error: user.error })
+      const text = valueOr400(readChatText(body.text))
+      const user = valueOr400(readChatName(body.user))
 
       const address = addressKey(request.ip)
       const wait = await app.limits.takeAll([
-        [byName, `${address}\n${user.value.toLowerCase()}`],
+        [byName, `${address}\n${user.toLowerCase()}`],
         [byAddress, address],
       ])
-      if (wait > 0) return tooManyMessages(reply, wait)
+      if (wait > 0) throw tooManyMessages(wait)
 
       const message = await addChatMessage(app.db, {
         matchId: request.matchId,
-        user: user.value,
-        body: text.value,
+        user,
+        body: text,
         createdAt: new Date(app.now()).toISOString(),
       })
       const answer: ChatPostResponse = { id: message.id, message }

@@ -64,7 +64,7 @@ function send(reply: FastifyReply, answer: Answer, pick: (body: Record<string, u
 const firstText = (...values: unknown[]) => values.find((value): value is string => typeof value === 'string' && value.trim() !== '')
 
 /** The console's window on the sports feed, behind the admin gate. */
-export async function feedRoutes(admin: FastifyInstance): Promise<void> {
+export async function feedAdminRoutes(admin: FastifyInstance): Promise<void> {
   admin.get('/football-feed/sports', { schema: { querystring: Type.Object({}) } }, async (_request, reply) =>
     send(reply, await askFeed(admin, 'sports', {}), (body) => ({ sports: body.sports, leagues: body.leagues })),
   )

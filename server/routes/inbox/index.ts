@@ -5,7 +5,7 @@ import { inboxThreadRoutes } from './threads'
 export type { InboxStreamOptions } from './stream'
 
 /** The private inbox family; registered inside the admin scope. */
-export async function inboxRoutes(app: FastifyInstance, options: { stream?: InboxStreamOptions }): Promise<void> {
+export async function inboxAdminRoutes(app: FastifyInstance, options: { stream?: InboxStreamOptions }): Promise<void> {
   await app.register(inboxThreadRoutes)
   await app.register(inboxStreamRoutes, options.stream ?? {})
 }

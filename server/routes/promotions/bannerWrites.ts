@@ -83,7 +83,7 @@ const trimmed = (value: string | undefined, fallback: string) => (value ?? fallb
 const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error })
 
 /** The console's writes of page banners, popups, the running text and the APK QR card, inside the admin scope. */
-export async function bannerWriteRoutes(admin: FastifyInstance): Promise<void> {
+export async function bannerAdminRoutes(admin: FastifyInstance): Promise<void> {
   const stamp = () => new Date(admin.now()).toISOString()
 
   admin.put<{ Params: { key: PageBannerKey }; Body: Partial<PageBannerSaveBody> }>(

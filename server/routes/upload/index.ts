@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { UPLOAD_MAX_BYTES, type UploadAnswer } from '../../../contract/upload'
-import { IMAGE_EXTENSIONS, sniffImage } from './sniff'
+import { badRequest } from '../../lib/apiError'
+import { IMAGE_EXTENSIONS, sniffImage } from '../../lib/upload'
 
 export const UPLOAD_ERRORS = {
   notMultipart: 'Kirim gambar sebagai berkas (kolom "file")',
@@ -19,7 +20,7 @@ export const UPLOAD_ERRORS = {
  * from its bytes; it is stored under a fresh random name with the extension of
  * that kind, so the name a browser sent never reaches the disk.
  */
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export async function uploadAdminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -31,22 +32,22 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     payload.on('error', () => done(null, undefined))
   })
 
-  app.post('/upload', async (request, reply) => {
-    if (!request.isMultipart()) return reply.code(400).send({ error: UPLOAD_ERRORS.notMultipart })
+  app.post('/upload', async (request) => {
+    if (!request.isMultipart()) throw badRequest(UPLOAD_ERRORS.notMultipart)
     let bytes: Buffer
     try {
       const part = await request.file()
-      if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: UPLOAD_ERRORS.noFile })
+      if (!part || part.fieldname !== 'file') throw badRequest(UPLOAD_ERRORS.noFile)
       bytes = await part.toBuffer()
     } catch (failure) {
       const code = (failure as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(400).send({ error: UPLOAD_ERRORS.tooLarge })
-      if (code.startsWith('FST_')) return reply.code(400).send({ error: UPLOAD_ERRORS.notMultipart })
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(UPLOAD_ERRORS.tooLarge)
+      if (code.startsWith('FST_')) throw badRequest(UPLOAD_ERRORS.notMultipart)
       throw failure
     }
-    if (bytes.length === 0) return reply.code(400).send({ error: UPLOAD_ERRORS.empty })
+    if (bytes.length === 0) throw badRequest(UPLOAD_ERRORS.empty)
     const kind = sniffImage(bytes)
-    if (!kind) return reply.code(400).send({ error: UPLOAD_ERRORS.notImage })
+    if (!kind) throw badRequest(UPLOAD_ERRORS.notImage)
     const name = `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSIONS[kind]}`
     await writeFile(join(app.settings.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
     const answer: UploadAnswer = { url: `/uploads/${name}` }

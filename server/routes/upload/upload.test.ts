@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { createTestApp, type TestApp } from '../../testing/testApp'
 import { signInAdmin } from '../../testing/adminSession'
 import { UPLOAD_ERRORS } from '.'
-import { sniffImage } from './sniff'
+import { sniffImage } from '../../lib/upload'
 
 let t: TestApp
 afterEach(() => t?.close())

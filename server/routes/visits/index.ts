@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { VISIT_PATH_MAX, VISITOR_ID_MAX, VISITOR_ID_MIN, type VisitHitBody, type VisitStats } from '../../../contract/visits'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { VisitStats } from '../../../contract/visits'
+import { VisitHitBodySchema } from '../../../contract/visitsSchemas'
 import { addressKey } from '../../lib/rateLimit'
 import { usageGate } from '../../lib/usageGate'
-import { Type, says } from '../../lib/schemas'
+import { Type } from '../../lib/schemas'
 import { recordVisitHit, visitStats } from '../../lib/visits'
 import { tooManyRequests } from '../chat/limits'
 
@@ -11,25 +13,14 @@ export const VISIT_HITS_PER_ADDRESS = 300
 export const VISIT_WINDOW_MS = 60_000
 const VISIT_BODY_LIMIT = 2 * 1024
 
-const BAD_HIT = 'Data kunjungan tidak valid'
-const HitBody = says(
-  Type.Object({
-    visitor_id: says(Type.String({ minLength: VISITOR_ID_MIN, maxLength: VISITOR_ID_MAX, pattern: '^[A-Za-z0-9_-]+$' }), 'ID pengunjung tidak valid'),
-    path: says(Type.String({ minLength: 1, maxLength: VISIT_PATH_MAX, pattern: '^/[^\\u0000-\\u001f\\u007f]*$' }), {
-      default: 'Path tidak valid',
-      maxLength: `Path maksimal ${VISIT_PATH_MAX} karakter`,
-    }),
-  }),
-  BAD_HIT,
-)
-
-export async function visitRoutes(app: FastifyInstance): Promise<void> {
+export async function visitRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const byAddress = app.limits.limiter('visits:address', VISIT_HITS_PER_ADDRESS, VISIT_WINDOW_MS)
   const site = usageGate(app)
 
-  app.post<{ Body: VisitHitBody }>('/visits/hit', { bodyLimit: VISIT_BODY_LIMIT, schema: { body: HitBody } }, async (request, reply) => {
+  app.post('/visits/hit', { bodyLimit: VISIT_BODY_LIMIT, schema: { body: VisitHitBodySchema } }, async (request) => {
     const wait = (await byAddress.take(addressKey(request.ip))) || (await site.take())
-    if (wait > 0) return tooManyRequests(reply, wait)
+    if (wait > 0) throw tooManyRequests(wait)
     await recordVisitHit(app.db, { visitorId: request.body.visitor_id, path: request.body.path, at: app.now() })
     site.written()
     return { ok: true }
