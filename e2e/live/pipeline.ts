@@ -64,6 +64,10 @@ export interface LivePipeline {
   stalledBase: string
   /** The CORS folder behind a proxy that answers every request 5 s late. */
   slowBase: string
+  /** A folder of finished recordings (playlists ending in `#EXT-X-ENDLIST`), see `writeRecording`. */
+  vodBase: string
+  /** Writes `<vodBase>/<key>.m3u8`: a finished recording of three segments. */
+  writeRecording: (key: string) => void
   /** Master playlist of the three-level stream (after `startVariants`). */
   variantsUrl: string
   playlistUrl: (key?: string, base?: string) => string
@@ -100,7 +104,7 @@ rtmp {
       hls on;
       hls_path ${hls};
       hls_fragment ${TARGET_DURATION_S}s;
-      hls_playlist_length 6s;
+      hls_playlist_length 10s;
       hls_cleanup on;
     }
   }
@@ -123,6 +127,7 @@ http {
     listen 127.0.0.1:${httpPort};
     location /hls/ { alias ${hls}/; ${cors} }
     location /variants/ { alias ${variants}/; ${cors} }
+    location /vod/ { alias ${join(prefix, 'vod')}/; ${cors} }
     location /nocors/ { alias ${hls}/; add_header Cache-Control no-cache always; }
     location /missing/ { ${cors} return 404; }
     location /stalled/ {
@@ -213,7 +218,7 @@ function startSlowProxy(port: number, upstream: string, delayMs: number): Promis
 /** Starts nginx (not the system service) from its own config in a temp prefix. */
 export async function startPipeline(): Promise<LivePipeline> {
   const prefix = mkdtempSync(join(tmpdir(), 'pelantra-live-'))
-  for (const folder of ['hls', 'variants', 'logs', 'tmp']) mkdirSync(join(prefix, folder), { recursive: true })
+  for (const folder of ['hls', 'variants', 'vod', 'logs', 'tmp']) mkdirSync(join(prefix, folder), { recursive: true })
   const [rtmpPort, httpPort, slowPort] = [await freePort(), await freePort(), await freePort()]
   const confPath = join(prefix, 'nginx.conf')
   writeFileSync(confPath, nginxConfig(prefix, rtmpPort, httpPort))
@@ -300,6 +305,13 @@ export async function startPipeline(): Promise<LivePipeline> {
     stalledBase: `${origin}/stalled`,
     slowBase: `http://127.0.0.1:${slowPort}/slow`,
     variantsUrl: `${origin}/variants/master.m3u8`,
+    vodBase: `${origin}/vod`,
+    writeRecording: (key) => {
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
+      for (let i = 0; i < 3; i++) lines.push('#EXTINF:1.000,', `${key}-${i}.ts`)
+      lines.push('#EXT-X-ENDLIST', '')
+      writeFileSync(join(prefix, 'vod', `${key}.m3u8`), lines.join('\n'))
+    },
     playlistUrl: (key = DEFAULT_KEY, base = `${origin}/hls`) => `${base}/${encodeURIComponent(key)}.m3u8`,
     push: (options = {}) =>
       run([

@@ -1,0 +1,99 @@
+/** Browser steps the live tests share: contexts, sign-in, waiting for a picture, screenshots. */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+export const PLAYER_VIDEO = '.stream-player video.stream-player__media'
+
+/** Only loopback answers: outside services (web fonts) are cut off. */
+export async function newContext(browser: Browser, options: { width?: number; height?: number; saveData?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: options.width ?? 1366, height: options.height ?? 768 } })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
+  if (options.saveData) {
+    await context.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { saveData: true, effectiveType: '4g', downlink: 10, rtt: 50 })
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
+    })
+  }
+  return context
+}
+
+export async function signIn(page: Page, baseUrl: string, path: string, admin: { username: string; password: string }): Promise<void> {
+  await page.goto(`${baseUrl}/#/qa-m4r8t/login?redirect=${encodeURIComponent(path)}`)
+  await page.fill('#admin-username', admin.username)
+  await page.fill('#admin-password', admin.password)
+  await page.click('button[type="submit"]')
+  await page.waitForFunction((expected) => decodeURIComponent(location.hash) === `#${expected}`, path)
+}
+
+/**
+ * Waits for a picture: the video has a frame size and its time moves on by at
+ * least `advance` seconds past where it stood when the wait began.
+ */
+export async function waitForPicture(page: Page, options: { timeout: number; advance?: number; selector?: string }): Promise<number> {
+  const started = Date.now()
+  const selector = options.selector ?? PLAYER_VIDEO
+  const from = await page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0, selector)
+  await page.waitForFunction(
+    ({ s, from, advance }) => {
+      const video = document.querySelector<HTMLVideoElement>(s)
+      return !!video && video.videoWidth > 0 && !video.paused && video.currentTime > from + advance
+    },
+    { s: selector, from, advance: options.advance ?? 0.5 },
+    { timeout: options.timeout, polling: 100 },
+  )
+  return Date.now() - started
+}
+
+/** The player's text over the picture (recovering or failover notice), or empty. */
+export function playerNotice(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.stream-player')
+    if (!root) return ''
+    return Array.from(root.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]'))
+      .map((node) => node.innerText.trim())
+      .filter(Boolean)
+      .join(' | ')
+  })
+}
+
+/** Waits until the page shows `text` somewhere inside the player. */
+export function waitForPlayerText(page: Page, text: string, timeout: number): Promise<unknown> {
+  return page.waitForFunction((wanted) => (document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes(wanted), text, {
+    timeout,
+    polling: 100,
+  })
+}
+
+/** A marker that survives only as long as the document does: a reload loses it. */
+export async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { liveTestMark?: boolean }).liveTestMark = true))
+}
+
+export function documentStillMarked(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { liveTestMark?: boolean }).liveTestMark === true)
+}
+
+/** The folder for screenshots, only when E2E_SCREENSHOT_DIR asks for them. */
+export function screenshotDir(): string | null {
+  const dir = process.env.E2E_SCREENSHOT_DIR?.trim()
+  if (!dir) return null
+  mkdirSync(dir, { recursive: true })
+  return dir
+}
+
+export const SHOT_WIDTHS = [390, 1366, 1920] as const
+
+/** Shoots the page at the three widths; `prepare` runs after each resize (scrolling, opening a menu). */
+export async function shootWidths(page: Page, name: string, prepare?: (page: Page) => Promise<void>): Promise<void> {
+  const dir = screenshotDir()
+  if (!dir) return
+  const original = page.viewportSize()
+  for (const width of SHOT_WIDTHS) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : width === 1366 ? 768 : 1080 })
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await prepare?.(page)
+    await page.screenshot({ path: join(dir, `${name}-${width}.png`) })
+  }
+  if (original) await page.setViewportSize(original)
+}
