@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPhoneBridge } from '../core/phoneBridge'
-import { googleIdToken, googleSignOut, mapNativeSignInError, redirectIdToken } from './googleSignIn'
+import { WEB_SIGN_IN_FAILED, googleIdToken, googleSignOut, mapNativeSignInError, mapWebSignInError, redirectIdToken } from './googleSignIn'
 import { fakeBridge } from './testing/fakeBridge'
 
 const SHA1 = /SHA-1 release/
@@ -26,6 +26,30 @@ describe('mapNativeSignInError', () => {
     const mapped = mapNativeSignInError(error)
     if (result instanceof RegExp) expect(mapped).toMatch(result)
     else expect(mapped).toBe(result)
+  })
+})
+
+describe('mapWebSignInError', () => {
+  it.each([
+    { name: 'a closed pop-up', code: 'auth/popup-closed-by-user', text: /ditutup sebelum selesai/ },
+    { name: 'a blocked pop-up', code: 'auth/popup-blocked', text: /diblokir browser/ },
+    { name: 'a network failure', code: 'auth/network-request-failed', text: /Periksa koneksi internet/ },
+    { name: 'a cancelled pop-up request', code: 'auth/cancelled-popup-request', text: /jendela login lain/ },
+    { name: 'an account with another sign-in', code: 'auth/account-exists-with-different-credential', text: /cara masuk lain/ },
+    { name: 'too many requests', code: 'auth/too-many-requests', text: /Terlalu banyak percobaan/ },
+  ])('$name gets its own Indonesian text', ({ code, text }) => {
+    const mapped = mapWebSignInError({ code, message: `Firebase: Error (${code}).` })
+    expect(mapped).toMatch(text)
+    expect(mapped).not.toMatch(/Firebase: Error/)
+  })
+
+  it.each([
+    { name: 'an unknown auth code', error: { code: 'auth/internal-error', message: 'Firebase: Error (auth/internal-error).' } },
+    { name: 'a code that names an object property', error: { code: 'toString' } },
+    { name: 'a failure without code', error: new Error('Failed to fetch dynamically imported module') },
+    { name: 'nothing at all', error: undefined },
+  ])('$name gets the general text', ({ error }) => {
+    expect(mapWebSignInError(error)).toBe(WEB_SIGN_IN_FAILED)
   })
 })
 

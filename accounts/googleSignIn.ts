@@ -69,6 +69,29 @@ async function nativeIdToken(): Promise<string | null> {
   }
 }
 
+export const WEB_SIGN_IN_FAILED = 'Gagal masuk dengan Google. Silakan coba lagi.'
+
+/** Firebase's own messages are English; the common failures of the browser sign-in get their Indonesian texts. */
+const WEB_SIGN_IN_TEXTS: Record<string, string> = {
+  'auth/popup-closed-by-user': 'Jendela login Google ditutup sebelum selesai. Silakan coba lagi.',
+  'auth/cancelled-popup-request': 'Login dibatalkan karena jendela login lain dibuka. Silakan coba lagi.',
+  'auth/user-cancelled': 'Login Google dibatalkan.',
+  'auth/popup-blocked': 'Jendela login diblokir browser. Izinkan pop-up untuk situs ini, lalu coba lagi.',
+  'auth/network-request-failed': 'Tidak dapat terhubung ke Google. Periksa koneksi internet Anda.',
+  'auth/account-exists-with-different-credential':
+    'Email ini sudah terdaftar dengan cara masuk lain. Masuk dengan cara yang pernah Anda pakai.',
+  'auth/too-many-requests': 'Terlalu banyak percobaan masuk. Tunggu sebentar, lalu coba lagi.',
+  'auth/user-disabled': 'Akun ini dinonaktifkan.',
+  'auth/unauthorized-domain': 'Domain situs ini belum diizinkan untuk login Google (Firebase → Authorized domains).',
+}
+
+/** The Indonesian text of a failed browser sign-in: by its `auth/…` code, else a general text. */
+export function mapWebSignInError(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && Object.hasOwn(WEB_SIGN_IN_TEXTS, code)) return WEB_SIGN_IN_TEXTS[code]
+  return WEB_SIGN_IN_FAILED
+}
+
 async function webIdToken(): Promise<string | null> {
   const instance = await firebaseAuth()
   if (!instance) throw new Error(NOT_CONFIGURED)
@@ -82,10 +105,14 @@ async function webIdToken(): Promise<string | null> {
     const code = (error as { code?: unknown } | null)?.code
     if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') return null
     if (code === 'auth/popup-blocked' || code === 'auth/operation-not-supported-in-this-environment') {
-      await signInWithRedirect(instance, provider)
+      try {
+        await signInWithRedirect(instance, provider)
+      } catch (redirectFailure) {
+        throw new Error(mapWebSignInError(redirectFailure), { cause: redirectFailure })
+      }
       return null
     }
-    throw error
+    throw new Error(mapWebSignInError(error), { cause: error })
   }
 }
 

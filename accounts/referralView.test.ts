@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rewardButton, waitText, type ReferralRecord, type RewardRecord } from './referralView'
+import { claimSuccessText, rewardButton, waitText, type ReferralRecord, type RewardRecord } from './referralView'
 
 describe('waitText', () => {
   it.each<{ name: string; referral: ReferralRecord | null; text: string }>([
@@ -26,5 +26,24 @@ describe('rewardButton', () => {
     { name: 'a reward without cost and no points', referral: {}, reward: reward({ points_cost: undefined }), text: 'Klaim', enabled: true },
   ])('$name', ({ referral, reward, text, enabled }) => {
     expect(rewardButton(referral, reward)).toEqual({ text, enabled })
+  })
+})
+
+describe('claimSuccessText', () => {
+  it.each([
+    { name: 'a pending claim', referral: {}, claim: { id: 1, claim_code: 'K1', status: 'pending' }, waits: true },
+    { name: 'an unknown status counts as pending', referral: { claims_require_admin: false }, claim: { id: 1, claim_code: 'K1', status: 'queued' }, waits: true },
+    { name: 'a completed claim', referral: {}, claim: { id: 1, claim_code: 'K1', status: 'completed' }, waits: false },
+    { name: 'no status, admin check on', referral: { claims_require_admin: true }, claim: { id: 1, claim_code: 'K1' }, waits: true },
+    { name: 'no status, admin check absent', referral: {}, claim: { id: 1, claim_code: 'K1' }, waits: true },
+    { name: 'no status, no admin check', referral: { claims_require_admin: false }, claim: { id: 1, claim_code: 'K1' }, waits: false },
+  ])('$name', ({ referral, claim, waits }) => {
+    const text = claimSuccessText(referral, claim)
+    expect(text.startsWith('Klaim berhasil! Kode: K1 — ')).toBe(true)
+    expect(text.endsWith('menunggu konfirmasi admin.')).toBe(waits)
+  })
+
+  it('shows "—" without a claim code', () => {
+    expect(claimSuccessText(null, null)).toBe('Klaim berhasil! Kode: — — menunggu konfirmasi admin.')
   })
 })

@@ -77,3 +77,21 @@ export function claimTone(status: string | undefined): 'completed' | 'cancelled'
 export function pointsCost(reward: RewardRecord): number {
   return whole(reward.points_cost)
 }
+
+/**
+ * The line after a successful claim. It says the claim waits for the admins only
+ * when it does: the stored claim's status tells (a claim completed at once needs
+ * no check); without one, the record's `claims_require_admin` (absent counts as true).
+ */
+export function claimSuccessText(referral: ReferralRecord | null, claim: ClaimRecord | null | undefined): string {
+  const code = claim?.claim_code || '—'
+  const waits = claim?.status ? claimTone(claim.status) === 'pending' : referral?.claims_require_admin !== false
+  return waits ? `Klaim berhasil! Kode: ${code} — menunggu konfirmasi admin.` : `Klaim berhasil! Kode: ${code} — klaim sudah selesai diproses.`
+}
+
+/** The claim dialog's hint, true to whether an admin checks the claim. */
+export function claimDialogHint(referral: ReferralRecord | null): string {
+  return referral?.claims_require_admin === false
+    ? 'Poin langsung terpotong dan klaim langsung diproses.'
+    : 'Poin langsung terpotong. Admin akan memverifikasi dan memproses klaim Anda.'
+}

@@ -14,7 +14,7 @@ export interface OwnBroadcast {
   playback_url: string
   /** The address a match mirror uses (direct). */
   playback_match_url: string
-  /** The same stream through the backend; empty while the backend offers no proxy. */
+  /** The same stream through this server's playback proxy, as a path on this site; empty without a playback address. */
   playback_proxy_url: string
   tv_viewer_url: string
   tv_admin_url: string
@@ -34,12 +34,25 @@ export const OWN_BROADCAST_URL_MAX = 500
 /** Body of `PUT own-broadcast`: the six edited fields, trimmed. A field left out keeps its stored value. */
 export type OwnBroadcastSaveBody = Pick<OwnBroadcast, 'hls_base_url' | 'stream_key' | 'rtmp_url' | 'tv_panel_url' | 'mirror_label' | 'notes'>
 
+/**
+ * What the check found: `live` a playlist that moves; `stale` one that
+ * answers but stands still; `recording` one that ends (`#EXT-X-ENDLIST`);
+ * `slow` answers too slow to tell; `tls` a certificate the check refused;
+ * `offline` everything else.
+ */
+export type OwnBroadcastProbeState = 'live' | 'stale' | 'recording' | 'offline' | 'slow' | 'tls'
+
 /** What the check of the HLS playlist found. */
 export interface OwnBroadcastProbe {
+  /** True exactly when the stream is live. */
   reachable: boolean
   /** The status the HLS source answered with; 0 when it gave none. */
   http_code: number
   hint: string
+  live?: boolean
+  state?: OwnBroadcastProbeState
+  /** For a stale playlist: since when it has not changed (ISO time), when known. */
+  stale_since?: string
 }
 
 /** Answer of `GET own-broadcast/status`. */

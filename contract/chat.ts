@@ -11,9 +11,19 @@ export interface ChatMessage {
   created_at: string
 }
 
-/** Answer of `GET matches/{id}/chat` (with or without `?since=`). */
+/**
+ * Answer of `GET matches/{id}/chat` (with or without `?since=`). A poll's answer
+ * may also say what moderation removed, so pages that hold it drop it; a backend
+ * that leaves these out keeps what its viewers hold.
+ */
 export interface ChatListResponse {
   messages: ChatMessage[]
+  /** Ids of messages deleted lately. */
+  removed_ids?: number[]
+  /** When the chat was last emptied. */
+  cleared_at?: string | null
+  /** The highest id that emptying removed: every message up to it is gone. */
+  cleared_through_id?: number
 }
 
 /** Body of `POST matches/{id}/chat`. */

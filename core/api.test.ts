@@ -1,6 +1,6 @@
 import { setPageUrl } from './testing/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, RequestError, requestErrorMessage, uploadImage } from './api'
+import { apiRequest, isNetworkFailure, isRequestError, NETWORK_FAILURE_TEXT, RequestError, requestErrorMessage, uploadImage } from './api'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -111,11 +111,27 @@ describe('apiRequest', () => {
     expect('retryAfterSeconds' in error).toBe(expected !== undefined)
   })
 
-  it('passes network failures on without a status', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+  it.each([
+    { name: 'Chromium', words: 'Failed to fetch' },
+    { name: 'Firefox', words: 'NetworkError when attempting to fetch resource.' },
+    { name: 'Safari', words: 'Load failed' },
+    { name: 'Node', words: 'fetch failed' },
+  ])('turns a network failure of $name into an Indonesian text without a status, keeping the browser\'s words', async ({ words }) => {
+    fetchMock.mockRejectedValue(new TypeError(words))
     const error = await apiRequest('matches').catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(TypeError)
+    expect(isNetworkFailure(error)).toBe(true)
+    expect(isRequestError(error)).toBe(false)
+    expect(error).toMatchObject({ message: NETWORK_FAILURE_TEXT, detail: words })
     expect((error as { status?: number }).status).toBeUndefined()
+    expect((error as Error).cause).toBeInstanceOf(TypeError)
+  })
+
+  it.each([
+    { name: 'an abort', failure: new DOMException('The operation was aborted.', 'AbortError') },
+    { name: 'a type error that is no network failure', failure: new TypeError('Invalid header value') },
+  ])('passes $name on unchanged', async ({ failure }) => {
+    fetchMock.mockRejectedValue(failure)
+    await expect(apiRequest('matches')).rejects.toBe(failure)
   })
 })
 
@@ -157,5 +173,11 @@ describe('uploadImage', () => {
     expect(error.message).toBe('Berkas terlalu besar')
     expect(error.status).toBe(413)
     expect(error.retryAfterSeconds).toBeUndefined()
+  })
+
+  it('turns a network failure into the Indonesian text too', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const error = await uploadImage(new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })).catch((e: unknown) => e)
+    expect(error).toMatchObject({ message: NETWORK_FAILURE_TEXT, detail: 'Failed to fetch' })
   })
 })

@@ -2,8 +2,8 @@ import { apiUrl } from './config'
 
 /**
  * An unsuccessful HTTP answer of a backend call; `status` is always its HTTP status.
- * Network failures and aborted requests are not wrapped: they arrive as the
- * HTTP client raised them (no `RequestError`, so no `status`).
+ * Network failures arrive as a `NetworkFailure` and aborted requests as the HTTP
+ * client raised them: neither is a `RequestError`, so neither has a `status`.
  */
 export class RequestError extends Error {
   readonly status: number
@@ -20,6 +20,40 @@ export class RequestError extends Error {
 
 export function isRequestError(error: unknown): error is RequestError {
   return error instanceof RequestError
+}
+
+export const NETWORK_FAILURE_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'
+
+/** The browsers' own words for a request that never got an answer (Chromium, Firefox, Safari, Node). */
+const NETWORK_FAILURE_RE = /failed to fetch|networkerror|load failed|network request failed|fetch failed/i
+
+/**
+ * A request that got no answer at all (offline, server down, blocked). Like the
+ * browser's own failure it has no `status`; its message is ready for the
+ * screen, and `detail` keeps the browser's words for error logs.
+ */
+export class NetworkFailure extends Error {
+  readonly detail: string
+
+  constructor(cause: Error) {
+    super(NETWORK_FAILURE_TEXT, { cause })
+    this.name = 'NetworkFailure'
+    this.detail = cause.message
+  }
+}
+
+export function isNetworkFailure(error: unknown): error is NetworkFailure {
+  return error instanceof NetworkFailure
+}
+
+/** Sends the request; a network failure becomes a `NetworkFailure`, an abort and anything else pass unchanged. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init)
+  } catch (error) {
+    if (error instanceof TypeError && NETWORK_FAILURE_RE.test(error.message)) throw new NetworkFailure(error)
+    throw error
+  }
 }
 
 export interface ApiRequestOptions extends Omit<RequestInit, 'cache' | 'headers'> {
@@ -77,7 +111,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     init.body = JSON.stringify(json === undefined ? null : json)
   }
   if (cache) init.cache = cache
-  const res = await fetch(apiUrl(path), init)
+  const res = await send(apiUrl(path), init)
   const data = await decode(res)
   if (!isSuccess(res.status)) {
     const error = new RequestError(requestErrorMessage(res, data), res.status, data)
@@ -97,7 +131,7 @@ export async function uploadImage(file: Blob | null | undefined): Promise<Upload
   if (!file || typeof file !== 'object') throw new Error('Pilih berkas gambar')
   const form = new FormData()
   form.append('file', file)
-  const res = await fetch(apiUrl('upload'), { method: 'POST', body: form, credentials: 'include' })
+  const res = await send(apiUrl('upload'), { method: 'POST', body: form, credentials: 'include' })
   const data = await decode(res)
   if (!isSuccess(res.status)) throw new RequestError(requestErrorMessage(res, data), res.status, data)
   if (!data || typeof data !== 'object' || typeof (data as { url?: unknown }).url !== 'string') {

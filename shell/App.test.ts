@@ -389,6 +389,27 @@ describe('drawer', () => {
   })
 })
 
+describe('skip link', () => {
+  const focusable = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+  it.each(['/', '/jadwal', '/match/12', '/akun/referral'])('is the first Tab stop on %s and moves focus to the content', async (path) => {
+    await start(path)
+    const first = document.querySelector<HTMLElement>(`.public-shell ${focusable}`)
+    expect(first?.textContent?.trim()).toBe('Lewati ke konten')
+    first!.click()
+    await flushPromises()
+    expect(document.activeElement).toBe(document.getElementById('pl-main'))
+    expect(document.activeElement?.contains(wrapper!.get('.shell-view').element)).toBe(true)
+    // a fragment of its own would be a route under hash history: the page stays where it was
+    expect(router.currentRoute.value.fullPath).toBe(path)
+  })
+
+  it('is not part of the console', async () => {
+    await start('/qa-m4r8t')
+    expect(wrapper!.text()).not.toContain('Lewati ke konten')
+  })
+})
+
 describe('referral codes on any route', () => {
   it.each([
     { name: 'the home route', path: '/?ref=abcd', stored: 'ABCD' },

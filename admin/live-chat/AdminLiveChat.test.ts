@@ -162,6 +162,17 @@ describe('AdminLiveChat match picker', () => {
     // nothing new: no schedule reload
     expect(api.keys().slice(5)).toEqual(['GET matches/12/chat?since=6'])
   })
+  it('drops from the log what another console deleted or emptied, as the poll says', async () => {
+    vi.useFakeTimers()
+    chatOf(12, [msg(4, 'Halo'), msg(5, 'Kasar'), msg(6, 'Lagi')])
+    await open('?match=12')
+    api.answer('GET matches/12/chat?since=6', { messages: [msg(7, 'Baru')], removed_ids: [5], cleared_at: null, cleared_through_id: 0 })
+    await vi.advanceTimersByTimeAsync(4_500)
+    expect(bodies()).toEqual(['Halo', 'Lagi', 'Baru'])
+    api.answer('GET matches/12/chat?since=7', { messages: [msg(9, 'Sesudah')], removed_ids: [5], cleared_at: '2026-12-23T19:06:00Z', cleared_through_id: 8 })
+    await vi.advanceTimersByTimeAsync(4_500)
+    expect(bodies()).toEqual(['Sesudah'])
+  })
 })
 
 describe('AdminLiveChat announcements and messages', () => {

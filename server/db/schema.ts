@@ -51,6 +51,10 @@ export interface Tables {
     is_admin: Defaulted<Flag>
     created_at: string
   }
+  /** A message moderation deleted; `removed_at` in ms. */
+  chat_removals: { id: Generated<number>; match_id: number; message_id: number; removed_at: number }
+  /** A match's last emptying: its time and the highest message id it removed. */
+  chat_clears: { match_id: number; cleared_at: string; cleared_through_id: number }
   private_threads: {
     id: Generated<number>
     match_id: number

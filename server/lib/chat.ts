@@ -146,14 +146,70 @@ async function insertPrivate(db: Db, threadId: number, user: string, body: strin
   return { id: row.id, user_display: user, body, is_admin: isAdmin, created_at: createdAt }
 }
 
-/** Removes one message of a match's chat; false when that match holds no such message. */
-export async function deleteChatMessage(db: Db, matchId: number, messageId: number): Promise<boolean> {
-  const result = await db.deleteFrom('chat_messages').where('match_id', '=', matchId).where('id', '=', messageId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+/** How long a deleted message's id is told to viewers who may still hold it (a tab hidden that long catches up on reload). */
+export const REMOVAL_MEMORY_MS = 30 * 60_000
+/** Deleted ids kept per answer, newest first; also bounds the table's rows per match within the memory. */
+export const REMOVALS_PER_ANSWER = 200
+/** Rows older than this are pruned when another deletion comes. */
+const REMOVAL_KEEP_MS = 24 * 60 * 60_000
+
+/** Removes one message of a match's chat and remembers its id; false when that match holds no such message. */
+export function deleteChatMessage(db: Db, matchId: number, messageId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx.deleteFrom('chat_messages').where('match_id', '=', matchId).where('id', '=', messageId).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) return false
+    await trx.insertInto('chat_removals').values({ match_id: matchId, message_id: messageId, removed_at: now }).execute()
+    await trx.deleteFrom('chat_removals').where('removed_at', '<', now - REMOVAL_KEEP_MS).execute()
+    return true
+  })
 }
 
-/** Empties a match's public chat; answers how many messages went. */
-export async function clearChat(db: Db, matchId: number): Promise<number> {
-  const result = await db.deleteFrom('chat_messages').where('match_id', '=', matchId).executeTakeFirst()
-  return Number(result.numDeletedRows)
+/** Empties a match's public chat and remembers when and up to which id; answers how many messages went. */
+export function clearChat(db: Db, matchId: number, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const top = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .where('match_id', '=', matchId)
+      .executeTakeFirst()
+    const result = await trx.deleteFrom('chat_messages').where('match_id', '=', matchId).executeTakeFirst()
+    const through = Number(top?.top ?? 0)
+    const clearedAt = new Date(now).toISOString()
+    const earlier = await trx.selectFrom('chat_clears').select('cleared_through_id').where('match_id', '=', matchId).executeTakeFirst()
+    // An emptying of an already empty chat keeps the mark of the one before: no id above it was ever held.
+    const mark = Math.max(through, Number(earlier?.cleared_through_id ?? 0))
+    await trx
+      .insertInto('chat_clears')
+      .values({ match_id: matchId, cleared_at: clearedAt, cleared_through_id: mark })
+      .onConflict((oc) => oc.column('match_id').doUpdateSet({ cleared_at: clearedAt, cleared_through_id: mark }))
+      .execute()
+    return Number(result.numDeletedRows)
+  })
+}
+
+export interface ChatRemovals {
+  removed_ids: number[]
+  cleared_at: string | null
+  cleared_through_id: number
+}
+
+/** What moderation took out of a match's chat lately: the ids deleted in the last 30 minutes and the last emptying. */
+export async function chatRemovals(db: Db, matchId: number, now: number): Promise<ChatRemovals> {
+  const [rows, clear] = await Promise.all([
+    db
+      .selectFrom('chat_removals')
+      .select('message_id')
+      .where('match_id', '=', matchId)
+      .where('removed_at', '>=', now - REMOVAL_MEMORY_MS)
+      .orderBy('removed_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(REMOVALS_PER_ANSWER)
+      .execute(),
+    db.selectFrom('chat_clears').select(['cleared_at', 'cleared_through_id']).where('match_id', '=', matchId).executeTakeFirst(),
+  ])
+  return {
+    removed_ids: rows.map((row) => Number(row.message_id)),
+    cleared_at: clear?.cleared_at ?? null,
+    cleared_through_id: Number(clear?.cleared_through_id ?? 0),
+  }
 }

@@ -19,6 +19,7 @@ import { referralAdminRoutes } from './referralAdmin'
 import { promoWriteRoutes } from './promotions/promoWrites'
 import { bannerWriteRoutes } from './promotions/bannerWrites'
 import { ownBroadcastRoutes } from './broadcast'
+import { broadcastLiveRoutes, type BroadcastLiveOptions } from './broadcast/live'
 import { uploadRoutes } from './upload'
 import { inboxRoutes, type InboxStreamOptions } from './inbox'
 
@@ -26,6 +27,8 @@ export interface ApiOptions {
   login?: AdminAuthOptions
   /** Timing of the private inbox's event stream (tests shorten it). */
   inboxStream?: InboxStreamOptions
+  /** Limits of the own broadcast's playback proxy (tests shorten them). */
+  broadcastLive?: BroadcastLiveOptions
 }
 
 /**
@@ -43,6 +46,7 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(visitRoutes)
   await api.register(analyticsRoutes)
   await api.register(pushRoutes)
+  await api.register(broadcastLiveRoutes, options.broadcastLive ?? {})
 
   await api.register(async (admin) => {
     admin.addHook('onRequest', requireAdmin)

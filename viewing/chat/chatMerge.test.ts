@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '../../contract/chat'
-import { capLog, isCopyOf, lastChatId, mergeMessages, replaceMessages } from './chatMerge'
+import { capLog, dropRemoved, isCopyOf, lastChatId, mergeMessages, readRemovals, replaceMessages } from './chatMerge'
 import { logRows } from './chatRows'
 
 function msg(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
@@ -89,5 +89,31 @@ describe('capLog', () => {
     expect(capped.length).toBe(Math.min(length, max))
     expect(capped[0]).toBe(first)
     expect(capped.at(-1)).toBe(length - 1)
+  })
+})
+
+describe('dropRemoved with what a poll says was removed', () => {
+  const at = (minute: number) => `2026-06-01T12:${String(minute).padStart(2, '0')}:00.000Z`
+  const held = [msg(-1_700_000_000_000, { created_at: at(0) }), msg(3, { created_at: at(1) }), msg(5, { created_at: at(2) }), msg(8, { created_at: at(4) })]
+
+  it.each([
+    { name: 'a backend that says nothing', answer: { messages: [] }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
+    { name: 'an answer that is not an object', answer: null, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
+    { name: 'nothing removed', answer: { removed_ids: [], cleared_at: null, cleared_through_id: 0 }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
+    { name: 'deleted ids, some not held', answer: { removed_ids: [5, 99, 3] }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
+    { name: 'ids that are no server ids are ignored', answer: { removed_ids: ['8', -1_700_000_000_000, 0] }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
+    { name: 'an emptying up to id 5 (comments still on their way stay)', answer: { cleared_through_id: 5, cleared_at: at(9) }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
+    { name: 'the id mark wins over the time', answer: { cleared_through_id: 3, cleared_at: at(9) }, kept: [-1_700_000_000_000, 5, 8], removed: [3] },
+    { name: 'an emptying known only by its time', answer: { cleared_at: at(3) }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
+    { name: 'an unreadable emptying time', answer: { cleared_at: 'gestern' }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
+    { name: 'deletions and an older emptying together', answer: { removed_ids: [8], cleared_through_id: 3 }, kept: [-1_700_000_000_000, 5], removed: [3, 8] },
+  ])('$name', ({ answer, kept, removed }) => {
+    const result = dropRemoved(held, readRemovals(answer))
+    expect(ids(result.messages)).toEqual(kept)
+    expect(result.removed).toEqual(removed)
+  })
+
+  it('hands back the same list when nothing goes, so no update is made', () => {
+    expect(dropRemoved(held, readRemovals({ removed_ids: [42] })).messages).toBe(held)
   })
 })

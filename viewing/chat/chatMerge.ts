@@ -80,3 +80,43 @@ export function isCopyOf(message: ChatMessage, comment: Written): boolean {
   const time = chatTime(message.created_at)
   return time === 0 || comment.writtenAt === 0 || Math.abs(time - comment.writtenAt) < RECONCILE_WINDOW_MS
 }
+
+/** What a poll's answer says moderation took out of the chat; nothing when the backend does not say. */
+export interface ChatRemovalNote {
+  ids: ReadonlySet<number>
+  /** Every server id up to this one is gone (0: no emptying known). */
+  clearedThroughId: number
+  /** Time of the last emptying in ms, used only when the backend gives no id mark (0: none). */
+  clearedAt: number
+}
+
+export function readRemovals(answer: unknown): ChatRemovalNote | null {
+  if (!answer || typeof answer !== 'object') return null
+  const raw = answer as { removed_ids?: unknown; cleared_at?: unknown; cleared_through_id?: unknown }
+  const ids = new Set(Array.isArray(raw.removed_ids) ? raw.removed_ids.filter(isServerId) : [])
+  const clearedThroughId = isServerId(raw.cleared_through_id) ? raw.cleared_through_id : 0
+  const clearedAt = typeof raw.cleared_at === 'string' ? chatTime(raw.cleared_at) : 0
+  if (!ids.size && !clearedThroughId && !clearedAt) return null
+  return { ids, clearedThroughId, clearedAt }
+}
+
+function isRemoved(message: ChatMessage, note: ChatRemovalNote): boolean {
+  if (!isServerId(message.id)) return false
+  if (note.ids.has(message.id)) return true
+  if (note.clearedThroughId) return message.id <= note.clearedThroughId
+  if (!note.clearedAt) return false
+  const written = chatTime(message.created_at)
+  return written > 0 && written < note.clearedAt
+}
+
+/** The list without what moderation removed, and the ids that went; the same list when nothing goes. */
+export function dropRemoved<T extends ChatMessage>(list: T[], note: ChatRemovalNote | null): { messages: T[]; removed: number[] } {
+  if (!note) return { messages: list, removed: [] }
+  const removed: number[] = []
+  const messages = list.filter((message) => {
+    if (!isRemoved(message, note)) return true
+    removed.push(message.id)
+    return false
+  })
+  return removed.length ? { messages, removed } : { messages: list, removed }
+}

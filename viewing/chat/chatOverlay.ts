@@ -17,6 +17,8 @@ export interface ChatOverlayState {
   items: Ref<OverlayItem[]>
   feed: (messages: readonly ChatMessage[]) => void
   markShown: (messages: readonly ChatMessage[]) => void
+  /** Takes out the comments of these ids at once (moderation removed them). */
+  drop: (ids: readonly number[]) => void
   clear: () => void
 }
 
@@ -81,6 +83,10 @@ export function createChatOverlay(
     for (const message of messages) if (message.id) remember(message.id)
   }
 
+  function drop(ids: readonly number[]): void {
+    for (const id of ids) if (items.value.some((item) => item.id === id)) remove(id)
+  }
+
   function clear(): void {
     for (const timer of timers.values()) clearTimeout(timer)
     timers.clear()
@@ -90,5 +96,5 @@ export function createChatOverlay(
 
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { items, feed, markShown, clear }
+  return { items, feed, markShown, drop, clear }
 }

@@ -2,7 +2,7 @@ import { nextTick, type Ref } from 'vue'
 import type { ChatListResponse, ChatMessage } from '../../contract/chat'
 import type { ApiRequestOptions } from '../../core/api'
 import { usePoll } from '../../core/usePoll'
-import { CHAT_LOG_MAX, capLog, isServerId, lastChatId, mergeMessages, replaceMessages } from './chatMerge'
+import { CHAT_LOG_MAX, capLog, dropRemoved, isServerId, lastChatId, mergeMessages, readRemovals, replaceMessages } from './chatMerge'
 
 export const CHAT_POLL_MS = 4_500
 
@@ -18,6 +18,8 @@ export interface ChatSyncOptions {
   reconcile?: (matchId: string, added: readonly ChatMessage[]) => void
   /** Called with the messages that a pull added to the list. */
   onNew?: (added: ChatMessage[]) => void
+  /** Called with the ids of held messages that moderation removed (the answer said so). */
+  onRemoved?: (ids: number[]) => void
   /** Called after every answer that was applied to the list (after `onNew`). */
   onPulled?: () => void
   pollMs?: number
@@ -75,8 +77,11 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     const incoming = readChatList(answer)
     const result = since === 0 ? replaceMessages(messages.value, incoming, notYetPulled) : mergeMessages(messages.value, incoming)
     for (const m of incoming) notYetPulled.delete(m.id)
+    const kept = dropRemoved(result.messages, readRemovals(answer))
+    for (const gone of kept.removed) notYetPulled.delete(gone)
     options.reconcile?.(id, result.added)
-    messages.value = capLog(result.messages, max)
+    messages.value = capLog(kept.messages, max)
+    if (kept.removed.length) options.onRemoved?.(kept.removed)
     if (result.added.length) options.onNew?.(result.added)
     options.onPulled?.()
     if (since === 0) afterUpdate(false)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
+import { signInAdmin } from '../../server/testing/adminSession'
 import { endChatTest, startChatPage, testScope, type ChatPage } from './testing/chatTestBed'
 import { startRealChatServer, type RealChatServer } from './testing/realChatServer'
 import { useLiveChat } from './useLiveChat'
@@ -125,5 +126,33 @@ describe('public chat against the server', () => {
     say(chat, 'halo')
     await tick()
     expect(chat.rows.value).toEqual([expect.objectContaining({ user_display: 'Budi', body: 'halo', pending: false })])
+  })
+
+  it('drops what moderation deleted or emptied from the log and the overlay of a viewer already watching', async () => {
+    const { chat, id } = await openChat({ matches: 1, messages: [{ match: 0, body: 'lama' }, { match: 0, body: 'kasar' }] })
+    const cookie = await signInAdmin(server.test.app, server.test.db)
+    const moderate = (path: string) => server.test.app.inject({ method: 'DELETE', url: `/api/matches/${id}/chat/${path}`, headers: { cookie } })
+    const overlay = () => chat.overlay.value.map((item) => item.body)
+
+    await server.seed({ messages: [{ match: 0, body: 'spam', user: 'Bot' }, { match: 0, body: 'ok', user: 'Sari' }] })
+    await tick(4_500)
+    expect(shown(chat)).toEqual(['lama', 'kasar', 'spam', 'ok'])
+    expect(overlay()).toEqual(['spam', 'ok'])
+
+    expect((await moderate('2')).statusCode).toBe(200)
+    expect((await moderate('3')).statusCode).toBe(200)
+    await tick(4_500)
+    expect(chatGets().at(-1)).toBe(`GET matches/${id}/chat?since=4`)
+    expect(shown(chat)).toEqual(['lama', 'ok'])
+    expect(overlay()).toEqual(['ok'])
+
+    say(chat, 'punyaku')
+    await tick()
+    expect(shown(chat)).toEqual(['lama', 'ok', 'punyaku'])
+    expect((await moderate('clear')).statusCode).toBe(200)
+    await server.seed({ messages: [{ match: 0, body: 'sesudah', user: 'Sari' }] })
+    await tick(4_500)
+    expect(shown(chat)).toEqual(['sesudah'])
+    expect(overlay()).toEqual(['sesudah'])
   })
 })

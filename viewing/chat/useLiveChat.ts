@@ -79,6 +79,7 @@ export function useLiveChat(matchId: Ref<string>): LiveChat {
     onNew: (added) => {
       if (primed) overlay.feed(added)
     },
+    onRemoved: (ids) => overlay.drop(ids),
     onPulled: () => {
       // What the first successful pull of a load brings was there before the viewer came.
       if (primed) return

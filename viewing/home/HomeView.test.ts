@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { RequestError, apiRequest } from '../../core/api'
+import { NETWORK_FAILURE_TEXT, NetworkFailure, RequestError, apiRequest } from '../../core/api'
 import HomeView from './HomeView.vue'
 
 vi.mock('../../core/api', async (importOriginal) => ({
@@ -14,10 +14,10 @@ const created: string[] = []
 vi.mock('../match/MatchView.vue', () => ({
   default: defineComponent({
     name: 'MatchView',
-    props: { id: { type: String, required: true } },
+    props: { id: { type: String, required: true }, bannerPage: { type: String, default: 'match' } },
     setup(props) {
       created.push(props.id)
-      return () => h('div', { class: 'match-page', 'data-id': props.id })
+      return () => h('div', { class: 'match-page', 'data-id': props.id, 'data-banner': props.bannerPage })
     },
   }),
 }))
@@ -44,6 +44,13 @@ afterEach(() => {
 })
 
 describe('HomeView', () => {
+  it('asks the embedded match page for the home banner', async () => {
+    api.mockResolvedValue({ matches: [m(1, 'live')] })
+    wrapper = mount(HomeView)
+    await flushPromises()
+    expect(wrapper.get('.match-page').attributes('data-banner')).toBe('home')
+  })
+
   it.each<[string, unknown, string | null, string]>([
     ['main finished match beats a live one', { matches: [m(1, 'live'), m(2, 'finished', true)] }, '2', ''],
     ['first scheduled when no main and no live', { matches: [m(3, 'finished'), m(4, 'scheduled')] }, '4', ''],
@@ -63,7 +70,8 @@ describe('HomeView', () => {
   it.each<[string, Error, string]>([
     ['request error shows its message', new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null), 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.'],
     ['request error with an empty message', new RequestError('  ', 500, null), 'Gagal memuat beranda'],
-    ['network failure', new TypeError('Failed to fetch'), 'Gagal memuat beranda'],
+    ['a raw browser failure', new TypeError('Failed to fetch'), 'Gagal memuat beranda'],
+    ['network failure from the request client', new NetworkFailure(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
   ])('failure: %s, and nothing retries', async (_name, failure, message) => {
     api.mockRejectedValue(failure)
     wrapper = mount(HomeView)

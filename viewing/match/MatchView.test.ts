@@ -1,4 +1,5 @@
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Match, StreamEntry } from '../../contract/match'
 import MatchView from './MatchView.vue'
@@ -32,6 +33,31 @@ async function open(match: Match | null, extra: Record<string, unknown> = {}) {
   const wrapper = mount(MatchView, {
     props: { id: String(match?.id ?? 404) },
     global: { stubs: { RouterLink: RouterLinkStub, StreamPlayer: true } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return wrapper
+}
+
+/** A player that shows what it was given and asks, as the real one does, to move on to the next server. */
+const EmittingPlayer = defineComponent({
+  name: 'StreamPlayer',
+  props: { src: { type: String, required: true }, nextServerLabel: { type: String, default: null } },
+  emits: ['next-server'],
+  setup(props, { emit }) {
+    return () =>
+      h('div', { class: 'fake-player', 'data-src': props.src, 'data-next': String(props.nextServerLabel) }, [
+        h('button', { class: 'fake-player__auto', onClick: () => emit('next-server', { automatic: true }) }),
+        h('button', { class: 'fake-player__manual', onClick: () => emit('next-server', { automatic: false }) }),
+      ])
+  },
+})
+
+async function openWithPlayer(match: Match) {
+  serve({ [`matches/${match.id}`]: { match } })
+  const wrapper = mount(MatchView, {
+    props: { id: String(match.id) },
+    global: { stubs: { RouterLink: RouterLinkStub, StreamPlayer: EmittingPlayer } },
     attachTo: document.body,
   })
   await flushPromises()
@@ -282,6 +308,132 @@ describe('MatchView', () => {
     const wrapper = await open(null)
     expect(wrapper.get('[role="alert"]').text()).toBe('Match tidak ditemukan')
     expect(wrapper.find('.player-frame').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  describe('tab title', () => {
+    it('names the match, follows its live score and reads the site name again when the page goes', async () => {
+      vi.useFakeTimers()
+      document.title = 'Pelantra Live'
+      const live = makeMatch({ away_team: 'Persib', status: 'live' })
+      const wrapper = await open(live)
+      expect(document.title).toBe('Persija vs Persib · Pelantra Live')
+      serve({ 'matches/1': { match: { ...live, home_score: 2, away_score: 1 } } })
+      await vi.advanceTimersByTimeAsync(18_000)
+      expect(document.title).toBe('Persija 2–1 Persib · Pelantra Live')
+      wrapper.unmount()
+      expect(document.title).toBe('Pelantra Live')
+      vi.useRealTimers()
+    })
+
+    it('keeps the site name when the match cannot be loaded', async () => {
+      document.title = 'Pelantra Live'
+      const wrapper = await open(null)
+      expect(document.title).toBe('Pelantra Live')
+      wrapper.unmount()
+    })
+  })
+
+  describe('moving to the next server at the player\'s request', () => {
+    const notice = (wrapper: Wrapper) => wrapper.get('.server-notice').text()
+    const fake = (wrapper: Wrapper) => wrapper.get('.fake-player')
+
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('gives the player the next server\'s name, wrapping after the last, and numbers an unnamed one', async () => {
+      const wrapper = await openWithPlayer(makeMatch())
+      expect(fake(wrapper).attributes('data-next')).toBe('Mirror 2')
+      await wrapper.findAll('.server-tabs button')[1].trigger('click')
+      expect(fake(wrapper).attributes('data-next')).toBe('Server 3')
+      await wrapper.findAll('.server-tabs button')[2].trigger('click')
+      expect(fake(wrapper).attributes('data-next')).toBe('Utama')
+      wrapper.unmount()
+    })
+
+    it('has no next server to offer for a match with one', async () => {
+      const wrapper = await openWithPlayer(makeMatch({ streams: [STREAMS[0]] }))
+      expect(fake(wrapper).attributes('data-next')).toBe('null')
+      await wrapper.get('.fake-player__auto').trigger('click')
+      expect(fake(wrapper).attributes('data-src')).toBe(STREAMS[0].url)
+      expect(notice(wrapper)).toBe('')
+      wrapper.unmount()
+    })
+
+    it('moves on by itself, says so, and drops the line after 8 s', async () => {
+      vi.useFakeTimers()
+      const wrapper = await openWithPlayer(makeMatch())
+      await wrapper.get('.fake-player__auto').trigger('click')
+      expect(fake(wrapper).attributes('data-src')).toBe(STREAMS[1].url)
+      expect(summary(wrapper)).toContain('Mirror 2 · #2')
+      expect(notice(wrapper)).toBe('Utama bermasalah, dipindah ke Mirror 2.')
+      await vi.advanceTimersByTimeAsync(7_900)
+      expect(notice(wrapper)).toBe('Utama bermasalah, dipindah ke Mirror 2.')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(notice(wrapper)).toBe('')
+      wrapper.unmount()
+    })
+
+    it('a second failover says the newer move and keeps it for its own 8 s', async () => {
+      vi.useFakeTimers()
+      const wrapper = await openWithPlayer(makeMatch())
+      await wrapper.get('.fake-player__auto').trigger('click')
+      await vi.advanceTimersByTimeAsync(5_000)
+      await wrapper.get('.fake-player__auto').trigger('click')
+      expect(fake(wrapper).attributes('data-src')).toBe(STREAMS[2].url)
+      expect(notice(wrapper)).toBe('Mirror 2 bermasalah, dipindah ke Server 3.')
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(notice(wrapper)).toBe('Mirror 2 bermasalah, dipindah ke Server 3.')
+      await wrapper.get('.fake-player__auto').trigger('click')
+      expect(fake(wrapper).attributes('data-src')).toBe(STREAMS[0].url)
+      expect(notice(wrapper)).toBe('Server 3 bermasalah, dipindah ke Utama.')
+      wrapper.unmount()
+    })
+
+    it('moves without a word when the viewer asked', async () => {
+      const wrapper = await openWithPlayer(makeMatch())
+      await wrapper.get('.fake-player__manual').trigger('click')
+      expect(fake(wrapper).attributes('data-src')).toBe(STREAMS[1].url)
+      expect(notice(wrapper)).toBe('')
+      wrapper.unmount()
+    })
+
+    it.each([
+      { name: 'a server tab', press: (wrapper: Wrapper) => wrapper.findAll('.server-tabs button')[0].trigger('click') },
+      {
+        name: 'a card of the server panel',
+        press: async (wrapper: Wrapper) => {
+          await wrapper.get('[aria-label="Server stream"] button').trigger('click')
+          await wrapper.findAll('.servers__card')[2].get('button').trigger('click')
+        },
+      },
+    ])('the line goes when the viewer picks $name', async ({ press }) => {
+      const wrapper = await openWithPlayer(makeMatch())
+      await wrapper.get('.fake-player__auto').trigger('click')
+      expect(notice(wrapper)).not.toBe('')
+      await press(wrapper)
+      expect(notice(wrapper)).toBe('')
+      wrapper.unmount()
+    })
+  })
+
+  it.each([
+    { name: 'the home banner on the home page', page: 'home' as const, set: ['home', 'match'], alt: 'Beranda' },
+    { name: 'the match banner where no home banner is set', page: 'home' as const, set: ['match'], alt: 'Pertandingan' },
+    { name: 'the match banner on the match page', page: 'match' as const, set: ['home', 'match'], alt: 'Pertandingan' },
+  ])('heads the page with $name', async ({ page, set, alt }) => {
+    const banner = (key: string, text: string) => ({ page_key: key, image_url: `/uploads/${key}.png`, link_url: '', alt_text: text, is_active: true })
+    const all: Record<string, unknown> = { home: banner('home', 'Beranda'), match: banner('match', 'Pertandingan'), jadwal: null }
+    const banners = Object.fromEntries(Object.entries(all).map(([key, value]) => [key, set.includes(key) ? value : null]))
+    const match = makeMatch()
+    serve({ [`matches/${match.id}`]: { match }, 'page-banners': { banners } })
+    const wrapper = mount(MatchView, {
+      props: { id: String(match.id), bannerPage: page },
+      global: { stubs: { RouterLink: RouterLinkStub, StreamPlayer: true } },
+    })
+    await flushPromises()
+    expect(wrapper.get('[aria-label="Banner promo"] img').attributes('alt')).toBe(alt)
     wrapper.unmount()
   })
 })

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toRef } from 'vue'
-import { RequestError } from '../../core/api'
+import { NETWORK_FAILURE_TEXT, NetworkFailure, RequestError } from '../../core/api'
 import type { Match } from '../../contract/match'
 import { makeMatch as matchRecord } from './testing/matchFixture'
 import { dropPrefetchedMatch, prefetchMatch } from './matchPrefetch'
@@ -130,7 +130,8 @@ describe('match page load', () => {
   it.each([
     { name: 'request error message', error: new RequestError('Match tidak ada', 404, { error: 'Match tidak ada' }), text: 'Match tidak ada' },
     { name: 'error without message', error: new RequestError('', 404, null), text: 'Pertandingan tidak ditemukan' },
-    { name: 'network failure', error: new TypeError('Failed to fetch'), text: 'Pertandingan tidak ditemukan' },
+    { name: 'a raw browser failure', error: new TypeError('Failed to fetch'), text: 'Pertandingan tidak ditemukan' },
+    { name: 'network failure from the request client', error: new NetworkFailure(new TypeError('Failed to fetch')), text: NETWORK_FAILURE_TEXT },
     { name: 'answer without a match', answer: {}, text: 'Pertandingan tidak ditemukan' },
   ])('shows the failure text: $name', async ({ error, answer, text }) => {
     const backend = fakeBackend()

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { apiRequest, isRequestError, type ApiRequestOptions } from '../../core/api'
+import { apiRequest, isNetworkFailure, isRequestError, type ApiRequestOptions } from '../../core/api'
 import type { Match, MatchResponse } from '../../contract/match'
 import { preloadHlsFor } from '../player/hlsLoader'
 import { emptyPageBanners, readPageBanners, type PageBannerSet } from '../promo/records'
@@ -12,9 +12,9 @@ export const MATCH_NOT_FOUND = 'Pertandingan tidak ditemukan'
 
 type Request = <T>(path: string, options?: ApiRequestOptions) => Promise<T>
 
-/** A backend answer's message; a network failure has none of its own to show (the browser's is English). */
+/** A backend answer's message, or the request client's own text for a network failure; other failures have no text fit to show. */
 function errorText(error: unknown): string {
-  return isRequestError(error) && error.message ? error.message : MATCH_NOT_FOUND
+  return (isRequestError(error) || isNetworkFailure(error)) && error.message ? error.message : MATCH_NOT_FOUND
 }
 
 /**

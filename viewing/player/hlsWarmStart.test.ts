@@ -77,14 +77,25 @@ describe('early HLS start', () => {
     expect(el.play).toHaveBeenCalledTimes(1)
   })
 
-  it('a fatal error before adoption hands the link to the element, with no second library attempt', async () => {
+  it.each([
+    { name: 'hands the link to an element that plays HLS itself', canPlay: 'maybe' as CanPlayTypeResult },
+    { name: 'retries with a fresh instance where the element cannot play HLS', canPlay: '' as CanPlayTypeResult },
+  ])('a fatal error before adoption $name', async ({ canPlay }) => {
+    vi.useFakeTimers()
     await warmHlsStart(HLS, load)
-    FakeHls.instances[0].emit(FakeHls.Events.ERROR, { fatal: true })
+    FakeHls.instances[0].fail('networkError', 'manifestLoadError')
     const el = video()
+    vi.mocked(el.canPlayType).mockReturnValue(canPlay)
     await createNativePlayback(load).start(el, HLS)
-    expect(FakeHls.instances).toHaveLength(1)
-    expect(FakeHls.instances[0].destroyed).toBe(true)
-    expect(el.getAttribute('src')).toBe(HLS)
+    expect(FakeHls.instances[0].destroyed).toBe(canPlay !== '')
+    await vi.advanceTimersByTimeAsync(1000)
+    if (canPlay) {
+      expect(FakeHls.instances).toHaveLength(1)
+      expect(el.getAttribute('src')).toBe(HLS)
+    } else {
+      expect(FakeHls.journal).toEqual(['create 1', 'destroy 1', 'create 2'])
+      expect(FakeHls.last()).toMatchObject({ source: HLS, media: el })
+    }
   })
 
   it('a player for another link destroys the waiting instance and makes its own', async () => {

@@ -10,7 +10,7 @@
  */
 import type Hls from 'hls.js/light'
 import { loadHlsRuntime, mediaSourceAvailable, type HlsRuntime } from './hlsLoader'
-import { isHlsLink } from './streamKind'
+import { isHlsLink, playbackLink } from './streamKind'
 import { reportFailure } from '../../core/reportFailure'
 
 /** Seconds of already played media the library keeps; bounded so long sessions stay flat. */
@@ -18,10 +18,19 @@ export const BACK_BUFFER_SECONDS = 30
 /** How long a started instance waits for its player. */
 export const WARM_WAIT_MS = 10_000
 
+/** Segments behind the live edge the library starts at and aims for. */
+export const LIVE_SYNC_SEGMENTS = 3
+/** Segments behind the edge past which the library jumps back to its aim. */
+export const LIVE_MAX_LATENCY_SEGMENTS = 6
+/** Fastest playback rate the library uses to close a small gap to its aim. */
+export const MAX_LIVE_SYNC_RATE = 1.2
+
 /**
- * One library instance with the player's settings: parsing worker, low
- * latency, no cookies, and the first segment fetched even before a video
- * element is attached (what an early start is for).
+ * One library instance with the player's settings: parsing worker, live
+ * edge keeping, no cookies, and the first segment fetched even before a video
+ * element is attached (what an early start is for). Low-latency mode stays on
+ * because the library's rate catch-up runs only with it, also for streams
+ * without low-latency parts.
  */
 export function createHlsInstance(runtime: HlsRuntime): Hls {
   return new runtime.Hls({
@@ -29,6 +38,9 @@ export function createHlsInstance(runtime: HlsRuntime): Hls {
     startFragPrefetch: true,
     workerPath: runtime.workerPath,
     lowLatencyMode: true,
+    liveSyncDurationCount: LIVE_SYNC_SEGMENTS,
+    liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_SEGMENTS,
+    maxLiveSyncPlaybackRate: MAX_LIVE_SYNC_RATE,
     backBufferLength: BACK_BUFFER_SECONDS,
     xhrSetup: (xhr) => {
       xhr.withCredentials = false
@@ -43,6 +55,8 @@ export interface WarmHls {
   parsed: boolean
   /** A fatal error ended library playback before the player took the instance. */
   failed: boolean
+  /** That error's kind, for the player's recovery. */
+  failure: { type: string; details: string; fatal: boolean } | null
 }
 
 let waiting: WarmHls | null = null
@@ -60,7 +74,7 @@ export function discardWarmHls(): void {
 
 /** Starts loading `src` in a fresh instance when it is an HLS link the library can play here. */
 export function warmHlsStart(src: unknown, loadRuntime: () => Promise<HlsRuntime> = loadHlsRuntime): Promise<void> {
-  const link = typeof src === 'string' ? src.trim() : ''
+  const link = playbackLink(src)
   if (waiting?.link === link) return Promise.resolve()
   discardWarmHls()
   if (!isHlsLink(link) || !mediaSourceAvailable()) return Promise.resolve()
@@ -69,12 +83,14 @@ export function warmHlsStart(src: unknown, loadRuntime: () => Promise<HlsRuntime
     (runtime) => {
       if (run !== request || !runtime.Hls.isSupported()) return
       const hls = createHlsInstance(runtime)
-      const entry: WarmHls = { link, hls, parsed: false, failed: false }
+      const entry: WarmHls = { link, hls, parsed: false, failed: false, failure: null }
       hls.on(runtime.Hls.Events.MANIFEST_PARSED, () => {
         entry.parsed = true
       })
       hls.on(runtime.Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) entry.failed = true
+        if (!data.fatal || entry.failed) return
+        entry.failed = true
+        entry.failure = { type: data.type, details: data.details, fatal: true }
       })
       hls.loadSource(link)
       waiting = entry

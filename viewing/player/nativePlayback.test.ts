@@ -24,7 +24,10 @@ beforeEach(() => {
   FakeHls.reset()
   vi.stubGlobal('MediaSource', class {})
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('native playback', () => {
   it('plays HLS through the library with its worker, low latency, no credentials and a finite back buffer', async () => {
@@ -57,21 +60,33 @@ describe('native playback', () => {
     expect(() => FakeHls.instances[0].emit(FakeHls.Events.MANIFEST_PARSED)).not.toThrow()
   })
 
-  it('hands the link to the element after a fatal error, once, and ignores other errors', async () => {
-    const el = video()
+  it.each([
+    { name: 'Safari or the Android web view', canPlay: 'maybe', handsOff: true },
+    { name: 'a browser that only plays HLS through the library', canPlay: '', handsOff: false },
+  ])('after a fatal error in $name: hand-off to the element is $handsOff', async ({ canPlay, handsOff }) => {
+    vi.useFakeTimers()
+    const el = video(canPlay)
     const playback = createNativePlayback(async () => runtime)
     await playback.start(el, HLS)
     const hls = FakeHls.instances[0]
 
-    hls.emit(FakeHls.Events.ERROR, { fatal: false })
+    hls.fail('networkError', 'fragLoadError', false)
     expect(hls.destroyed).toBe(false)
-    expect(el.getAttribute('src')).toBeNull()
 
-    hls.emit(FakeHls.Events.ERROR, { fatal: true })
-    expect(hls.destroyed).toBe(true)
-    expect(el.getAttribute('src')).toBe(HLS)
+    hls.fail('networkError', 'manifestLoadError')
+    await vi.advanceTimersByTimeAsync(60_000)
+    if (handsOff) {
+      expect(FakeHls.journal).toEqual(['create 1', 'destroy 1'])
+      expect(el.getAttribute('src')).toBe(HLS)
+    } else {
+      // The element could never play it: the library keeps the link and tries again.
+      expect(el.getAttribute('src')).toBeNull()
+      expect(FakeHls.alive()).toHaveLength(1)
+      expect(FakeHls.last().source).toBe(HLS)
+      expect(FakeHls.last().media).toBe(el)
+    }
     playback.stop()
-    expect(FakeHls.journal).toEqual(['create 1', 'destroy 1'])
+    expect(FakeHls.alive()).toEqual([])
   })
 
   it('destroys the old instance before it creates the next and keeps one at most', async () => {

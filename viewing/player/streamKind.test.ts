@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { isHlsLink, streamKind, youtubeEmbedUrl, youtubeFrameSrc, youtubeStartSeconds, type StreamKind } from './streamKind'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setPageUrl } from '../../core/testing/page'
+import { isHlsLink, playbackLink, streamKind, youtubeEmbedUrl, youtubeFrameSrc, youtubeStartSeconds, type StreamKind } from './streamKind'
 
 const PAGE = 'https://pelantra.example/#/match/1'
 
@@ -112,5 +113,30 @@ describe('youtubeStartSeconds', () => {
     { value: 'm', out: null },
   ])('$value → $out', ({ value, out }) => {
     expect(youtubeStartSeconds(value)).toBe(out)
+  })
+})
+
+describe('playbackLink', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    setPageUrl('http://localhost:3000/')
+  })
+
+  it.each([
+    { name: 'own proxy at the site root', page: 'https://pelantra.example/', origin: '', link: '/api/broadcast-live/live/index.m3u8', played: '/api/broadcast-live/live/index.m3u8' },
+    { name: 'own proxy under the sub-path', page: 'https://host.example/pelantra/#/match/3', origin: '', link: ' /api/broadcast-live/live/index.m3u8 ', played: '/pelantra/api/broadcast-live/live/index.m3u8' },
+    { name: 'own proxy in the Android app', page: 'capacitor://localhost/', origin: 'https://api.pelantra.example/', link: '/api/broadcast-live/live/index.m3u8?v=2', played: 'https://api.pelantra.example/api/broadcast-live/live/index.m3u8?v=2' },
+    { name: 'outside playlist stays as given', page: 'capacitor://localhost/', origin: 'https://api.pelantra.example', link: ' https://cdn.example/api/live.m3u8 ', played: 'https://cdn.example/api/live.m3u8' },
+    { name: 'other same-site path stays relative to the page', page: 'https://host.example/pelantra/', origin: '', link: '/demo-media/hls/index.m3u8', played: '/demo-media/hls/index.m3u8' },
+    { name: 'a path that only looks like the API', page: 'https://pelantra.example/', origin: 'https://api.pelantra.example', link: '/apiary/live.m3u8', played: '/apiary/live.m3u8' },
+  ])('$name', ({ page, origin, link, played }) => {
+    setPageUrl(page)
+    vi.stubEnv('VITE_API_ORIGIN', origin)
+    vi.stubEnv('VITE_SUB_PATH', '')
+    expect(playbackLink(link)).toBe(played)
+  })
+
+  it.each([{ value: undefined }, { value: 42 }, { value: '   ' }])('gives an empty link for $value', ({ value }) => {
+    expect(playbackLink(value)).toBe('')
   })
 })

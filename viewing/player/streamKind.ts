@@ -5,6 +5,7 @@
  */
 
 import { isYoutubeHost, readUrl, webHost, youtubeEmbedLink, youtubeStartSeconds } from '../../contract/youtubeLink'
+import { apiUrl } from '../../core/config'
 
 export type StreamKind = 'none' | 'native' | 'dash' | 'youtube' | 'vimeo' | 'vidio' | 'iframe'
 
@@ -20,6 +21,19 @@ function pageAddress(): string | undefined {
 /** An HLS playlist link: `.m3u8` anywhere, in any case. */
 export function isHlsLink(src: unknown): boolean {
   return typeof src === 'string' && src.trim().toLowerCase().includes('.m3u8')
+}
+
+const API_PATH_PREFIX = '/api/'
+
+/**
+ * The address to load for a stream link. A path under `/api/` (the own
+ * broadcast's proxy on this site) belongs to the backend, which is not the
+ * page's origin under `/pelantra` or in the Android app; every other link is
+ * used as given (trimmed).
+ */
+export function playbackLink(src: unknown): string {
+  const text = typeof src === 'string' ? src.trim() : ''
+  return text.startsWith(API_PATH_PREFIX) ? apiUrl(text.slice(API_PATH_PREFIX.length)) : text
 }
 
 /** `base` is the address relative links are read against; the page's own by default. */

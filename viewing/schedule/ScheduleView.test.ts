@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { RequestError, apiRequest } from '../../core/api'
+import { NETWORK_FAILURE_TEXT, NetworkFailure, RequestError, apiRequest } from '../../core/api'
 import type { Match } from '../../contract/match'
 import { scheduleMatch as match } from '../match/testing/matchFixture'
 import ScheduleView from './ScheduleView.vue'
@@ -170,7 +170,8 @@ describe('useScheduleMatches', () => {
 describe('first load', () => {
   it.each<[string, Error, string]>([
     ['request error shows its message', new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), 'Kesalahan server (HTTP 500). Buka /check di hosting.'],
-    ['network failure shows the fixed text', new TypeError('Failed to fetch'), 'Gagal memuat jadwal'],
+    ['a raw browser failure shows the fixed text', new TypeError('Failed to fetch'), 'Gagal memuat jadwal'],
+    ['network failure from the request client shows its Indonesian text', new NetworkFailure(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
     ['request error without a message shows the fixed text', new RequestError('', 502, null), 'Gagal memuat jadwal'],
   ])('%s', async (_name, failure, text) => {
     serve([failure])

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
-import { apiRequest, isRequestError } from '../../core/api'
+import { apiRequest, isNetworkFailure, isRequestError } from '../../core/api'
 import { usePoll } from '../../core/usePoll'
 import type { Match, MatchListResponse } from '../../contract/match'
 import { hasLiveMatch, listedMatches } from './scheduleRules'
@@ -14,7 +14,7 @@ async function fetchMatches(): Promise<Match[]> {
 
 /** A network failure carries the browser's own wording, so only request errors show their text. */
 function errorText(error: unknown): string {
-  return (isRequestError(error) && error.message.trim()) || 'Gagal memuat jadwal'
+  return ((isRequestError(error) || isNetworkFailure(error)) && error.message.trim()) || 'Gagal memuat jadwal'
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   type OwnBroadcastSaveBody,
   type OwnBroadcastStatus,
 } from '../../../contract/broadcast'
-import { HLS_PROBE_TIMEOUT_MS, probeHlsPlaylist } from '../../lib/hlsProbe'
+import { HLS_PROBE_TIMEOUT_MS, ProbeMemory, probeHlsPlaylist } from '../../lib/hlsProbe'
 import { deriveOwnBroadcast, readOwnBroadcastSettings, storeOwnBroadcastSettings, type OwnBroadcastSettings } from '../../lib/ownBroadcast'
 import { Type, says } from '../../lib/schemas'
 
@@ -74,6 +74,8 @@ export function checkOwnBroadcast(body: Partial<OwnBroadcastSaveBody>, stored: O
 export interface OwnBroadcastRouteOptions {
   /** How long the playlist check may take. */
   probeTimeoutMs?: number
+  /** Pause between the check's looks at a playlist. */
+  probePollMs?: number
 }
 
 /**
@@ -83,6 +85,7 @@ export interface OwnBroadcastRouteOptions {
  */
 export async function ownBroadcastRoutes(admin: FastifyInstance, options: OwnBroadcastRouteOptions = {}): Promise<void> {
   const timeoutMs = options.probeTimeoutMs ?? HLS_PROBE_TIMEOUT_MS
+  const memory = new ProbeMemory()
 
   admin.get('/own-broadcast', async (): Promise<OwnBroadcast> => deriveOwnBroadcast(await readOwnBroadcastSettings(admin.db)))
 
@@ -95,7 +98,7 @@ export async function ownBroadcastRoutes(admin: FastifyInstance, options: OwnBro
 
   admin.get('/own-broadcast/status', { schema: { querystring: Type.Object({}) } }, async (): Promise<OwnBroadcastStatus> => {
     const record = deriveOwnBroadcast(await readOwnBroadcastSettings(admin.db))
-    const probe = await probeHlsPlaylist(record.playback_url, { timeoutMs })
+    const probe = await probeHlsPlaylist(record.playback_url, { timeoutMs, pollMs: options.probePollMs, memory })
     return { ...record, probe }
   })
 }

@@ -124,6 +124,56 @@ describe('deleting and emptying', () => {
   })
 })
 
+describe('what a viewer who already holds the chat learns from the next poll', () => {
+  const poll = async (since: number, id = matchId) => (await readChat(id, `?since=${since}`)).json()
+
+  it('lists a deleted id in polls for 30 minutes, for that match only, and a first load carries no such fields', async () => {
+    const first = await seedChatMessage(t.db, matchId, 'Kasar')
+    const second = await seedChatMessage(t.db, matchId, 'Biasa')
+    const elsewhere = await seedChatMessage(t.db, otherMatchId, 'Lain')
+    expect((await admin('DELETE', `${matchId}/chat/${first}`)).statusCode).toBe(200)
+    t.clock.now += 5_000
+    expect((await admin('DELETE', `${otherMatchId}/chat/${elsewhere}`)).statusCode).toBe(200)
+
+    expect(await poll(second)).toEqual({ messages: [], removed_ids: [first], cleared_at: null, cleared_through_id: 0 })
+    expect((await poll(1, otherMatchId)).removed_ids).toEqual([elsewhere])
+    expect(Object.keys((await readChat()).json())).toEqual(['messages'])
+
+    t.clock.now += 30 * MINUTE - 5_000
+    expect((await poll(second)).removed_ids).toEqual([first])
+    t.clock.now += 1
+    expect((await poll(second)).removed_ids).toEqual([])
+  })
+
+  it('a refused delete leaves no mark', async () => {
+    const kept = await seedChatMessage(t.db, matchId, 'Tetap')
+    const foreign = await seedChatMessage(t.db, otherMatchId, 'Lain')
+    expect((await admin('DELETE', `${matchId}/chat/${foreign}`)).statusCode).toBe(404)
+    expect((await poll(kept)).removed_ids).toEqual([])
+  })
+
+  it('tells the time of the last emptying and the highest id it took, below every later message', async () => {
+    await seedChatMessage(t.db, matchId, 'Satu')
+    const top = await seedChatMessage(t.db, matchId, 'Dua')
+    await seedChatMessage(t.db, otherMatchId, 'Lain')
+    await admin('DELETE', `${matchId}/chat/clear`)
+    const clearedAt = new Date(t.clock.now).toISOString()
+    t.clock.now += 1_000
+    const later = await seedChatMessage(t.db, matchId, 'Sesudah')
+    const answer = await poll(top)
+    expect(answer).toMatchObject({ cleared_at: clearedAt, cleared_through_id: top })
+    expect(answer.messages.map((m: ChatMessage) => m.id)).toEqual([later])
+    expect(later).toBeGreaterThan(top)
+    expect((await poll(1, otherMatchId)).cleared_through_id).toBe(0)
+
+    // Emptying a chat that holds nothing keeps the mark of the emptying before, with the newer time.
+    await admin('DELETE', `${matchId}/chat/${later}`)
+    t.clock.now += 1_000
+    await admin('DELETE', `${matchId}/chat/clear`)
+    expect(await poll(top)).toMatchObject({ cleared_at: new Date(t.clock.now).toISOString(), cleared_through_id: top, removed_ids: [later] })
+  })
+})
+
 describe('scheduled messages', () => {
   it('posts a new schedule with the next read, then once per interval, keeping last_sent_at and the countdown right', async () => {
     const created = await admin('POST', `${matchId}/chat/schedules`, { text: ' Diskon 20% ', user: 'Toko', interval_minutes: 15 })

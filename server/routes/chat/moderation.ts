@@ -84,7 +84,7 @@ export async function chatModerationRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.delete<MatchRequest>('/matches/:id/chat/clear', { schema: { params: MatchOnly }, preHandler: requireMatch }, async (request) => {
-    return { ok: true, deleted: await clearChat(app.db, request.matchId) }
+    return { ok: true, deleted: await clearChat(app.db, request.matchId, app.now()) }
   })
 
   app.get<MatchRequest>(
@@ -144,7 +144,7 @@ export async function chatModerationRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.delete<MessageRequest>('/matches/:id/chat/:messageId', { schema: { params: MessageParams }, preHandler: requireMatch }, async (request, reply) => {
-    if (!(await deleteChatMessage(app.db, request.matchId, Number(request.params.messageId)))) return reply.code(404).send({ error: MESSAGE_NOT_FOUND })
+    if (!(await deleteChatMessage(app.db, request.matchId, Number(request.params.messageId), app.now()))) return reply.code(404).send({ error: MESSAGE_NOT_FOUND })
     return { ok: true }
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ChatListResponse, ChatPostResponse } from '../../../contract/chat'
-import { addChatMessage, chatSince, latestChat } from '../../lib/chat'
+import { addChatMessage, chatRemovals, chatSince, latestChat } from '../../lib/chat'
 import { readChatName, readChatText, readCursor } from '../../lib/chatInput'
 import { postDueSchedules } from '../../lib/chatSchedules'
 import { addressKey } from '../../lib/rateLimit'
@@ -42,9 +42,11 @@ export async function publicChatRoutes(app: FastifyInstance): Promise<void> {
       }
       const since = readCursor(request.query.since)
       const cursor = since.ok ? since.value : 0
-      const answer: ChatListResponse = {
-        messages: cursor > 0 ? await chatSince(app.db, request.matchId, cursor) : await latestChat(app.db, request.matchId),
-      }
+      // A poll also says what moderation took out, so open pages drop it; a first load is already without it.
+      const answer: ChatListResponse =
+        cursor > 0
+          ? { messages: await chatSince(app.db, request.matchId, cursor), ...(await chatRemovals(app.db, request.matchId, app.now())) }
+          : { messages: await latestChat(app.db, request.matchId) }
       return answer
     },
   )

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import {
+  FAILING_MS,
+  MOVE_ON_MS,
+  WINDOW_SAMPLES,
+  catchUpPosition,
+  freshHealth,
+  playbackNotice,
+  sampleHealth,
+  shouldMoveOn,
+  stalledInWindowMs,
+  type HealthState,
+} from './playbackHealth'
+
+/** Folds a sample script in: a number is a position while it should play, 'p' a sample while paused. */
+function run(script: (number | 'p')[], state: HealthState = freshHealth()): HealthState {
+  let at = state.lastTime ?? 0
+  for (const step of script) {
+    if (step === 'p') state = sampleHealth(state, at, false)
+    else {
+      at = step
+      state = sampleHealth(state, at, true)
+    }
+  }
+  return state
+}
+
+/** `seconds` samples at a standing position after a moving picture. */
+function stalled(seconds: number): HealthState {
+  return run([0, 1, 2, ...Array<number>(seconds).fill(2)])
+}
+
+describe('picture progress', () => {
+  it.each([
+    { name: 'moving picture', script: [0, 1, 2, 3], stalledMs: 0 },
+    { name: 'first sample, nothing to compare with', script: [0], stalledMs: 1000 },
+    { name: 'never started (grey box)', script: [0, 0, 0, 0, 0], stalledMs: 5000 },
+    { name: 'stopped after playing', script: [0, 1, 2, 2, 2], stalledMs: 2000 },
+    { name: 'back after a stall', script: [0, 1, 1, 1, 2], stalledMs: 0 },
+    { name: 'a jump back to the live edge counts as progress', script: [10, 10, 10, 30], stalledMs: 0 },
+    { name: 'a nudge of a few milliseconds is no progress', script: [5, 5.01, 5.02, 5.03], stalledMs: 4000 },
+  ])('$name: stalled $stalledMs ms', ({ script, stalledMs }) => {
+    expect(run(script).stalledMs).toBe(stalledMs)
+  })
+
+  it('samples while paused neither count nor clear the stall', () => {
+    const state = run([0, 1, 1, 1, 'p', 'p', 'p', 'p', 'p', 1])
+    expect(state.stalledMs).toBe(3000)
+    expect(state.window).toEqual([false, true, true, true])
+  })
+
+  it('keeps a bounded window', () => {
+    const state = run(Array.from({ length: WINDOW_SAMPLES * 3 }, (_, n) => n))
+    expect(state.window).toHaveLength(WINDOW_SAMPLES)
+    expect(stalledInWindowMs(state)).toBe(0)
+  })
+})
+
+describe('notice', () => {
+  it.each([
+    { name: 'moving picture, even right after a failure', state: run([0, 1, 2]), failed: true, notice: 'none' },
+    { name: 'short stall, no failure', state: stalled(3), failed: false, notice: 'none' },
+    { name: 'short stall after a failure', state: stalled(1), failed: true, notice: 'recovering' },
+    { name: 'long stall without a failure (endless spinner)', state: stalled(4), failed: false, notice: 'recovering' },
+    { name: 'almost 15 s without a picture', state: stalled(14), failed: true, notice: 'recovering' },
+    { name: '15 s without a picture', state: stalled(FAILING_MS / 1000), failed: false, notice: 'failing' },
+    { name: 'never started for 15 s', state: run(Array<number>(15).fill(0)), failed: true, notice: 'failing' },
+  ])('$name: $notice', ({ state, failed, notice }) => {
+    expect(playbackNotice(state, failed)).toBe(notice)
+  })
+
+  // A server 5 s late on every request: a couple of seconds of picture, then a stall of several, again and again.
+  const choppy = run(Array.from({ length: 4 }, () => [0, 1, 2, 2, 2, 2, 2, 2]).flatMap((round, n) => round.map((t) => t + n * 3)))
+
+  it('a server that stalls over and over counts as broken although the picture comes back in between', () => {
+    expect(choppy.stalledMs).toBe(5000)
+    expect(stalledInWindowMs(choppy)).toBeGreaterThanOrEqual(FAILING_MS)
+    expect(playbackNotice(choppy, false)).toBe('failing')
+    // ...but while its picture moves, no notice covers it.
+    expect(playbackNotice(sampleHealth(choppy, 99, true), false)).toBe('none')
+  })
+
+  it.each([
+    { name: 'moving picture', state: run([0, 1, 2]), moves: false },
+    { name: '19 s without a picture', state: stalled(19), moves: false },
+    { name: '20 s without a picture', state: stalled(MOVE_ON_MS / 1000), moves: true },
+    { name: 'no picture at all for 20 s', state: run(Array<number>(20).fill(0)), moves: true },
+  ])('moving on to the next server after $name: $moves', ({ state, moves }) => {
+    expect(shouldMoveOn(state)).toBe(moves)
+  })
+
+  it('moves on from a server that stalls over and over, but never while its picture moves', () => {
+    const worse = run(Array.from({ length: 6 }, () => [0, 1, 2, 2, 2, 2, 2, 2]).flatMap((round, n) => round.map((t) => t + n * 3)))
+    expect(stalledInWindowMs(worse)).toBeGreaterThanOrEqual(MOVE_ON_MS)
+    expect(shouldMoveOn(worse)).toBe(true)
+    expect(shouldMoveOn(sampleHealth(worse, 99, true))).toBe(false)
+  })
+})
+
+describe('live catch-up', () => {
+  const base = { targetLatency: 6, targetDuration: 2, liveSyncPosition: 100, currentTime: 90 }
+  it.each([
+    { name: 'near the aim (the library speeds up itself)', latency: 7, jump: null },
+    { name: 'just inside two target durations past the aim', latency: 10, jump: null },
+    { name: 'far behind after a stall', latency: 16, jump: 100 },
+    { name: 'far behind, but the sync position is behind us', latency: 16, currentTime: 101, jump: null },
+    { name: 'no live playlist', latency: 16, liveSyncPosition: null, jump: null },
+    { name: 'no aim known', latency: 16, targetLatency: null, jump: null },
+    { name: 'latency not known', latency: Number.NaN, jump: null },
+    { name: 'no target duration', latency: 16, targetDuration: 0, jump: null },
+  ])('$name: $jump', ({ jump, ...timing }) => {
+    expect(catchUpPosition({ ...base, ...timing })).toBe(jump)
+  })
+})
