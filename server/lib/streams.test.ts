@@ -16,6 +16,8 @@ describe('checkStreamUrl', () => {
     { name: 'a Vidio live page, given /embed', link: 'https://www.vidio.com/live/12345-judul', stored: 'https://www.vidio.com/live/12345-judul/embed' },
     { name: 'a Vidio live page already embedded', link: 'https://vidio.com/live/204-sctv/embed', stored: 'https://www.vidio.com/live/204-sctv/embed' },
     { name: 'a RapidAPI stream frame', link: 'https://stream1.akamaized.net/frame/77', stored: 'https://stream1.akamaized.net/frame/77' },
+    { name: "this server's own broadcast proxy, as a path", link: ' /api/broadcast-live/siaran.m3u8 ', stored: '/api/broadcast-live/siaran.m3u8' },
+    { name: 'a child playlist of the proxy', link: '/api/broadcast-live/hi/index.m3u8', stored: '/api/broadcast-live/hi/index.m3u8' },
   ])('keeps $name', ({ link, stored }) => {
     expect(checkStreamUrl(link)).toEqual({ url: stored })
   })
@@ -23,6 +25,9 @@ describe('checkStreamUrl', () => {
   it.each([
     { name: 'an http playlist', link: 'http://cdn.example.net/index.m3u8', reason: 'not_https' },
     { name: 'a same-site relative playlist', link: '/demo-media/hls/index.m3u8', reason: 'not_https' },
+    { name: 'a proxy path that steps out', link: '/api/broadcast-live/../matches.m3u8', reason: 'not_https' },
+    { name: 'a proxy path to a segment', link: '/api/broadcast-live/siaran-1.ts', reason: 'not_https' },
+    { name: 'a protocol-relative link to the proxy path', link: '//evil.example/api/broadcast-live/siaran.m3u8', reason: 'not_https' },
     { name: 'a link without scheme', link: 'www.youtube.com/watch?v=abc', reason: 'not_https' },
     { name: 'a javascript link', link: 'javascript:alert(1)//x.m3u8', reason: 'not_https' },
     { name: 'a link with credentials', link: 'https://user:pw@cdn.example.net/a.m3u8', reason: 'not_https' },
@@ -56,5 +61,52 @@ describe('checkStreams', () => {
       { label: 'Mirror 3', url: 'http://x.example/a.m3u8', reason: 'not_https' },
       { label: long, url: 'https://cdn.example/b.m3u8', reason: 'label_too_long' },
     ])
+  })
+})
+
+describe('checkStreams keeps one mirror per address', () => {
+  it.each([
+    {
+      name: 'the same link twice',
+      sent: ['https://cdn.example/a.m3u8', ' https://cdn.example/a.m3u8 '],
+      stored: ['https://cdn.example/a.m3u8'],
+    },
+    {
+      name: 'a YouTube watch link and its embed form',
+      sent: ['https://www.youtube.com/watch?v=abc123', 'https://www.youtube.com/embed/abc123'],
+      stored: ['https://www.youtube.com/embed/abc123'],
+    },
+    {
+      name: 'a short link and an embed with player settings',
+      sent: ['https://www.youtube.com/embed/abc123?autoplay=1', 'https://youtu.be/abc123'],
+      stored: ['https://www.youtube.com/embed/abc123?autoplay=1'],
+    },
+    { name: 'a host written in capitals', sent: ['https://CDN.example/a.m3u8', 'https://cdn.example/a.m3u8'], stored: ['https://cdn.example/a.m3u8'] },
+    { name: 'the proxy path twice', sent: ['/api/broadcast-live/siaran.m3u8', '/api/broadcast-live/siaran.m3u8'], stored: ['/api/broadcast-live/siaran.m3u8'] },
+    {
+      name: 'different videos and files',
+      sent: ['https://youtu.be/abc123', 'https://youtu.be/abc124', 'https://cdn.example/a.m3u8?q=1', 'https://cdn.example/a.m3u8'],
+      stored: ['https://www.youtube.com/embed/abc123', 'https://www.youtube.com/embed/abc124', 'https://cdn.example/a.m3u8?q=1', 'https://cdn.example/a.m3u8'],
+    },
+  ])('$name: the first stays, the repeat is neither stored nor listed as refused', ({ sent, stored }) => {
+    const result = checkStreams(sent.map((url, i) => ({ label: `M${i + 1}`, url })))
+    expect(result.streams.map((entry) => entry.url)).toEqual(stored)
+    expect(result.streams[0].label).toBe('M1')
+    expect(result.rejected).toEqual([])
+  })
+
+  it('lists only the refused entries, not the repeats or the empty rows', () => {
+    const result = checkStreams([
+      { label: 'Utama', url: 'https://youtu.be/abc123' },
+      { label: 'Salinan', url: 'https://www.youtube.com/watch?v=abc123' },
+      { label: 'Kosong', url: '' },
+      { label: 'HTTP', url: 'http://tv.example/x.m3u8' },
+      { label: 'TV Live', url: '/api/broadcast-live/siaran.m3u8' },
+    ])
+    expect(result.streams).toEqual([
+      { label: 'Utama', url: 'https://www.youtube.com/embed/abc123' },
+      { label: 'TV Live', url: '/api/broadcast-live/siaran.m3u8' },
+    ])
+    expect(result.rejected).toEqual([{ label: 'HTTP', url: 'http://tv.example/x.m3u8', reason: 'not_https' }])
   })
 })

@@ -2,8 +2,11 @@
  * Which mirror links a match may store, and in which form. A link must be
  * https and either a stream file (HLS, FLV, DASH) on any host or a page of a
  * player the site knows how to frame; page links are turned into their
- * embeddable form. Every refused entry comes back with its reason code.
+ * embeddable form. The one exception is this server's own broadcast proxy,
+ * stored as a path on this site so it plays on any start of it. Every
+ * refused entry comes back with its reason code.
  */
+import { isOwnBroadcastProxyPath } from '../../contract/broadcast'
 import { MATCH_LIMITS, type StreamEntry, type StreamRejectReason, type StreamRejection } from '../../contract/match'
 import { readUrl, webHost, isYoutubeHost, youtubeEmbedLink } from '../../contract/youtubeLink'
 
@@ -33,6 +36,7 @@ function vidioLink(url: URL): Verdict {
 export function checkStreamUrl(raw: string): Verdict {
   const text = raw.trim()
   if (text.length > MATCH_LIMITS.streamUrl) return { reason: 'url_too_long' }
+  if (isOwnBroadcastProxyPath(text)) return { url: text }
   if (!/^https:\/\//i.test(text)) return { reason: 'not_https' }
   const url = readUrl(text, undefined)
   const host = webHost(url)
@@ -54,12 +58,29 @@ export interface CheckedStreams {
 }
 
 /**
- * Keeps the acceptable mirrors in order. Rows with an empty link are form
+ * What makes two stored links the same mirror: one YouTube video whatever its
+ * player settings, otherwise the stored address itself (hosts are already
+ * lower-cased by the URL parser).
+ */
+export function mirrorKey(storedUrl: string): string {
+  const url = readUrl(storedUrl, 'https://this-site.invalid')
+  const host = webHost(url)
+  if (url && isYoutubeHost(host)) {
+    const id = /^\/embed\/([\w-]{1,64})$/.exec(url.pathname)?.[1]
+    if (id) return `youtube:${id}`
+  }
+  return url ? url.href : storedUrl
+}
+
+/**
+ * Keeps the acceptable mirrors in order, one per address (the first one
+ * wins; a repeat is not a refusal). Rows with an empty link are form
  * leftovers and are dropped without a word; labels are stored trimmed.
  */
 export function checkStreams(entries: readonly StreamEntry[]): CheckedStreams {
   const streams: StreamEntry[] = []
   const rejected: StreamRejection[] = []
+  const seen = new Set<string>()
   for (const entry of entries) {
     const label = entry.label.trim()
     const link = entry.url.trim()
@@ -70,7 +91,12 @@ export function checkStreams(entries: readonly StreamEntry[]): CheckedStreams {
     }
     const verdict = checkStreamUrl(link)
     if ('reason' in verdict) rejected.push({ label: entry.label, url: entry.url, reason: verdict.reason })
-    else streams.push({ label, url: verdict.url })
+    else {
+      const key = mirrorKey(verdict.url)
+      if (seen.has(key)) continue
+      seen.add(key)
+      streams.push({ label, url: verdict.url })
+    }
   }
   return { streams, rejected }
 }

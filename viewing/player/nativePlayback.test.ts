@@ -179,3 +179,151 @@ describe('native playback', () => {
     expect(el.play).not.toHaveBeenCalled()
   })
 })
+
+describe('native playback recovery', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  async function playing(hooks = {}) {
+    const el = video()
+    const playback = createNativePlayback(async () => runtime, hooks)
+    await playback.start(el, HLS)
+    return { el, playback }
+  }
+
+  it('asks again for a playlist that is not there yet, with a fresh instance each time, until it plays', async () => {
+    const onFailure = vi.fn()
+    const { el, playback } = await playing({ onFailure })
+    // Delays before each new instance: 1, 2, 4, then every 4 s.
+    const waits = [1000, 2000, 4000, 4000, 4000]
+    for (const [n, wait] of waits.entries()) {
+      FakeHls.last().fail('networkError', 'manifestLoadError')
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(FakeHls.instances).toHaveLength(n + 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(FakeHls.instances).toHaveLength(n + 2)
+      expect(FakeHls.alive()).toEqual([FakeHls.last()])
+      expect(FakeHls.last()).toMatchObject({ source: HLS, media: el })
+    }
+    expect(onFailure).toHaveBeenCalledTimes(waits.length)
+    FakeHls.last().parsed()
+    expect(el.play).toHaveBeenCalledTimes(1)
+    playback.stop()
+  })
+
+  it('resumes loading after segment failures, then starts afresh, and starts over from 1 s once the picture moved', async () => {
+    const { playback } = await playing()
+    const first = FakeHls.last()
+    first.fail('networkError', 'fragLoadError')
+    await vi.advanceTimersByTimeAsync(1000)
+    first.fail('networkError', 'fragLoadError')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(first.calls).toEqual(['startLoad', 'startLoad'])
+    first.fail('networkError', 'fragLoadError')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(FakeHls.journal).toEqual(['create 1', 'destroy 1', 'create 2'])
+
+    playback.noteProgress()
+    FakeHls.last().fail('networkError', 'fragLoadError')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeHls.last().calls).toEqual(['startLoad'])
+    playback.stop()
+  })
+
+  it('recovers media errors in place first, then with the audio codec swapped, then afresh', async () => {
+    const { playback } = await playing()
+    const hls = FakeHls.last()
+    hls.fail('mediaError', 'bufferAppendError')
+    await vi.advanceTimersByTimeAsync(0)
+    hls.fail('mediaError', 'bufferAppendError')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hls.calls).toEqual(['recoverMediaError', 'swapAudioCodec', 'recoverMediaError'])
+    hls.fail('mediaError', 'bufferAppendError')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeHls.journal).toEqual(['create 1', 'destroy 1', 'create 2'])
+    playback.stop()
+  })
+
+  it('a retry pending when the player stops never runs', async () => {
+    const { playback } = await playing()
+    FakeHls.last().fail('networkError', 'manifestLoadError')
+    playback.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeHls.journal).toEqual(['create 1', 'destroy 1'])
+  })
+
+  it('a retry pending for the previous link never touches the next', async () => {
+    const el = video()
+    const playback = createNativePlayback(async () => runtime)
+    await playback.start(el, HLS)
+    FakeHls.last().fail('networkError', 'fragLoadError')
+    await playback.start(el, 'https://cdn.example/other.m3u8')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeHls.journal).toEqual(['create 1', 'destroy 1', 'create 2'])
+    expect(FakeHls.last().calls).toEqual([])
+  })
+
+  it('gives the link to an element that plays HLS itself again after each of its errors', async () => {
+    FakeHls.supported = false
+    const onFailure = vi.fn()
+    const el = video('maybe')
+    const playback = createNativePlayback(async () => runtime, { onFailure })
+    await playback.start(el, HLS)
+    const assigned = vi.spyOn(el, 'src', 'set')
+    el.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(assigned).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(assigned).toHaveBeenCalledWith(HLS)
+    el.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(assigned).toHaveBeenCalledTimes(2)
+    expect(onFailure).toHaveBeenCalledTimes(2)
+
+    playback.stop()
+    el.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(assigned).toHaveBeenCalledTimes(2)
+  })
+
+  it('reports levels and the height playing, and applies the quality choice to every instance', async () => {
+    const onLevels = vi.fn()
+    const onLevelHeight = vi.fn()
+    const { playback } = await playing({ onLevels, onLevelHeight })
+    const ladder = [
+      { height: 360, bitrate: 800_000 },
+      { height: 480, bitrate: 1_400_000 },
+      { height: 720, bitrate: 2_800_000 },
+    ]
+    playback.setQuality({ choice: 'auto', dataSaver: true })
+    FakeHls.last().parsed(ladder)
+    expect(onLevels).toHaveBeenLastCalledWith(ladder)
+    expect(FakeHls.last()).toMatchObject({ autoLevelCapping: 1, manualLevel: -1 })
+    FakeHls.last().switchedTo(2)
+    expect(onLevelHeight).toHaveBeenLastCalledWith(720)
+
+    playback.setQuality({ choice: 720, dataSaver: false })
+    expect(FakeHls.last()).toMatchObject({ autoLevelCapping: -1, manualLevel: 2 })
+    expect(FakeHls.last().calls).toEqual(['currentLevel 2'])
+
+    FakeHls.last().fail('networkError', 'levelLoadError')
+    await vi.advanceTimersByTimeAsync(1000)
+    FakeHls.last().parsed(ladder)
+    expect(FakeHls.instances).toHaveLength(2)
+    expect(FakeHls.last()).toMatchObject({ manualLevel: 2 })
+
+    playback.setQuality({ choice: 'auto', dataSaver: false })
+    expect(FakeHls.last().calls).toEqual(['currentLevel 2', 'nextLevel -1'])
+    playback.stop()
+  })
+
+  it('tells when the browser refuses to start playback', async () => {
+    const onPlayRefused = vi.fn()
+    const { el, playback } = await playing({ onPlayRefused })
+    vi.mocked(el.play).mockRejectedValue(new DOMException('blocked', 'NotAllowedError'))
+    FakeHls.last().parsed()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onPlayRefused).toHaveBeenCalledTimes(1)
+    playback.stop()
+  })
+})

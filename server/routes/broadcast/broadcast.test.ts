@@ -92,8 +92,8 @@ describe('PUT own-broadcast', () => {
       mirror_label: 'Siaran TV',
       notes: 'Kamera 2 cadangan.\nCek audio.',
       playback_url: 'http://127.0.0.1:8888/hls/laga7.m3u8',
-      playback_match_url: 'http://127.0.0.1:8888/hls/laga7.m3u8',
-      playback_proxy_url: '',
+      playback_match_url: '/api/broadcast-live/laga7.m3u8',
+      playback_proxy_url: '/api/broadcast-live/laga7.m3u8',
       tv_viewer_url: 'http://127.0.0.1:8000/',
       tv_admin_url: 'http://127.0.0.1:8000/admin',
       obs_server: 'rtmp://127.0.0.1:1935/live',
@@ -160,10 +160,13 @@ describe('GET own-broadcast/status', () => {
   let elsewhere: Server
   let elsewhereUrl = ''
   const elsewhereHits: string[] = []
+  let sequence = 0
 
   beforeAll(async () => {
     hls = createServer((req, res) => {
-      if (req.url === '/hls/laga7.m3u8') res.writeHead(200).end('#EXTM3U\n#EXT-X-VERSION:3\n')
+      // A live playlist moves on with every look; a stopped one keeps its last state.
+      if (req.url === '/hls/laga7.m3u8') res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-MEDIA-SEQUENCE:${++sequence}\n#EXTINF:1,\ns${sequence}.ts\n`)
+      else if (req.url === '/hls/berhenti.m3u8') res.writeHead(200, { 'last-modified': 'Sat, 02 Jan 2027 20:15:00 GMT' }).end('#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\ns.ts\n')
       else if (req.url === '/hls/pindah.m3u8') res.writeHead(302, { location: `${elsewhereUrl}/hls/laga7.m3u8` }).end()
       else res.writeHead(404).end()
     })
@@ -185,11 +188,17 @@ describe('GET own-broadcast/status', () => {
   }
 
   it.each([
-    { name: 'a playlist that answers', key: 'laga7', base: () => `${hlsUrl}/hls`, probe: { reachable: true, http_code: 200, hint: PROBE_HINTS.online } },
-    { name: 'a key nobody publishes', key: 'kosong', base: () => `${hlsUrl}/hls/`, probe: { reachable: false, http_code: 404, hint: PROBE_HINTS.notFound } },
-    { name: 'no base address', key: '', base: () => '', probe: { reachable: false, http_code: 0, hint: PROBE_HINTS.empty } },
-    { name: 'a stored ftp address', key: 'laga7', base: () => 'ftp://127.0.0.1/hls', probe: { reachable: false, http_code: 0, hint: PROBE_HINTS.scheme } },
-    { name: 'a stored file address', key: 'laga7', base: () => 'file:///etc', probe: { reachable: false, http_code: 0, hint: PROBE_HINTS.scheme } },
+    { name: 'a live playlist', key: 'laga7', base: () => `${hlsUrl}/hls`, probe: { reachable: true, live: true, state: 'live', http_code: 200, hint: PROBE_HINTS.online } },
+    {
+      name: 'a playlist that stopped moving',
+      key: 'berhenti',
+      base: () => `${hlsUrl}/hls`,
+      probe: { reachable: false, live: false, state: 'stale', http_code: 200, hint: PROBE_HINTS.stale, stale_since: '2027-01-02T20:15:00.000Z' },
+    },
+    { name: 'a key nobody publishes', key: 'kosong', base: () => `${hlsUrl}/hls/`, probe: { reachable: false, live: false, state: 'offline', http_code: 404, hint: PROBE_HINTS.notFound } },
+    { name: 'no base address', key: '', base: () => '', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.empty } },
+    { name: 'a stored ftp address', key: 'laga7', base: () => 'ftp://127.0.0.1/hls', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme } },
+    { name: 'a stored file address', key: 'laga7', base: () => 'file:///etc', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme } },
   ])('answers the record and the probe of $name', async ({ key, base, probe }) => {
     t = await createTestApp({ seed: (db) => seedOwnBroadcast(db, { hls_base_url: base(), stream_key: key }) })
     const { status: code, cache, body } = await status()
@@ -203,7 +212,7 @@ describe('GET own-broadcast/status', () => {
   it('does not follow the HLS origin redirecting to another host', async () => {
     elsewhereHits.length = 0
     t = await createTestApp({ seed: (db) => seedOwnBroadcast(db, { hls_base_url: `${hlsUrl}/hls`, stream_key: 'pindah' }) })
-    expect((await status()).body.probe).toEqual({ reachable: false, http_code: 302, hint: PROBE_HINTS.otherHost })
+    expect((await status()).body.probe).toEqual({ reachable: false, live: false, state: 'offline', http_code: 302, hint: PROBE_HINTS.otherHost })
     expect(elsewhereHits).toEqual([])
   })
 

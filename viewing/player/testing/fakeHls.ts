@@ -26,7 +26,11 @@ export class FakeHls {
     return FakeHls.supported
   }
 
+  /** Runs for every source loaded, after the caller's own set-up (a playlist that keeps failing, say). */
+  static onLoad: ((hls: FakeHls) => void) | null = null
+
   static reset(): void {
+    FakeHls.onLoad = null
     FakeHls.supported = true
     FakeHls.instances = []
     FakeHls.journal = []
@@ -89,6 +93,8 @@ export class FakeHls {
 
   loadSource(src: string): void {
     this.source = src
+    const onLoad = FakeHls.onLoad
+    if (onLoad) void Promise.resolve().then(() => onLoad(this))
   }
 
   attachMedia(media: HTMLMediaElement): void {
