@@ -90,9 +90,16 @@ describe('own broadcast on the match page', () => {
 
     const started = Date.now()
     push = pipeline.push()
-    await Promise.all([proxied.page, direct.page].map((page) => waitForPicture(page, { timeout: 12_000 })))
-    const elapsed = Date.now() - started
-    expect(elapsed).toBeLessThan(6_500)
+    const [viaProxy, viaNginx] = await Promise.all(
+      [proxied.page, direct.page].map(async (page) => {
+        await waitForPicture(page, { timeout: 20_000 })
+        return Date.now() - started
+      }),
+    )
+    expect({ viaProxy: viaProxy < 6_500, viaNginx: viaNginx < 6_500 }, `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the push started`).toEqual({
+      viaProxy: true,
+      viaNginx: true,
+    })
     expect(await documentStillMarked(proxied.page)).toBe(true)
     expect(await documentStillMarked(direct.page)).toBe(true)
   }, 60_000)
@@ -129,9 +136,16 @@ describe('own broadcast on the match page', () => {
 
     const restarted = Date.now()
     push = pipeline.push()
-    const back = await Promise.all([proxied.page, direct.page].map((page) => waitForPicture(page, { timeout: 20_000 })))
-    expect(Math.max(...back), 'time to picture after the restart').toBeLessThan(8_000)
-    expect(Date.now() - restarted).toBeLessThan(8_500)
+    const [viaProxy, viaNginx] = await Promise.all(
+      [proxied.page, direct.page].map(async (page) => {
+        await waitForPicture(page, { timeout: 30_000 })
+        return Date.now() - restarted
+      }),
+    )
+    expect({ viaProxy: viaProxy < 8_000, viaNginx: viaNginx < 8_000 }, `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the restart`).toEqual({
+      viaProxy: true,
+      viaNginx: true,
+    })
     for (const page of [proxied.page, direct.page]) {
       expect(await documentStillMarked(page)).toBe(true)
       await page.waitForFunction(() => !(document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes('Menyambungkan ulang…'), undefined, {
