@@ -15,6 +15,7 @@
  * Every figure is a median over the runs, with the spread (min–max).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -80,16 +81,38 @@ function recordFirstPlaying(): void {
   )
 }
 
-async function openPage(browser: Browser, server: TestServer, url: string): Promise<Page> {
+/**
+ * The bare page and hls.js come from a loopback server of their own: a page
+ * fulfilled by request interception counts as outside the local network, and
+ * Chromium then refuses its requests to nginx on loopback.
+ */
+function startBareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname
+    if (path === '/bench/bare.html') response.writeHead(200, { 'content-type': 'text/html' }).end(barePage)
+    else if (path === '/bench/hls.light.min.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(hlsScript)
+    else response.writeHead(404).end()
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done())
+            server.closeAllConnections()
+          }),
+      })
+    }),
+  )
+}
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
   await context.addInitScript(recordFirstPlaying)
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
-  await context.route(`${server.url}/bench/**`, (route) => {
-    const path = new URL(route.request().url()).pathname
-    if (path === '/bench/bare.html') return route.fulfill({ contentType: 'text/html', body: barePage })
-    if (path === '/bench/hls.light.min.js') return route.fulfill({ contentType: 'text/javascript', body: hlsScript })
-    return route.fulfill({ status: 404, body: '' })
-  })
   const page = await context.newPage()
   await page.goto(url, { waitUntil: 'commit' })
   return page
@@ -98,8 +121,12 @@ async function openPage(browser: Browser, server: TestServer, url: string): Prom
 const closePage = (page: Page) => page.context().close()
 
 async function firstPlaying(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { firstPlaying?: number }).firstPlaying, null, { timeout: 30_000 })
-  return Number(await handle.jsonValue())
+  try {
+    const handle = await page.waitForFunction(() => (window as unknown as { firstPlaying?: number }).firstPlaying, null, { timeout: 30_000 })
+    return Number(await handle.jsonValue())
+  } catch (error) {
+    throw new Error(`no picture on ${page.url()}: ${String(error)}`)
+  }
 }
 
 /** Seconds behind the live edge as the library reports it: the player's `data-latency`, or `hls.latency` on the bare page. */
@@ -123,20 +150,20 @@ interface Pages {
   bareProxy: string
 }
 
-async function firstFrames(browser: Browser, server: TestServer, pages: Pages): Promise<void> {
+async function firstFrames(browser: Browser, pages: Pages): Promise<void> {
   console.log(`\n# First picture (${RUNS} runs, each page in a fresh context, order rotating)`)
   const kinds = Object.keys(pages) as (keyof Pages)[]
   const times: Record<keyof Pages, number[]> = { matchDirect: [], bareDirect: [], matchProxy: [], bareProxy: [] }
   const startLatency: Record<keyof Pages, number[]> = { matchDirect: [], bareDirect: [], matchProxy: [], bareProxy: [] }
   // one unrecorded round warms the server, nginx and the disk cache
   for (const kind of kinds) {
-    const page = await openPage(browser, server, pages[kind])
+    const page = await openPage(browser, pages[kind])
     await firstPlaying(page).finally(() => closePage(page))
   }
   for (let run = 0; run < RUNS; run++) {
     const order = kinds.map((_, i) => kinds[(i + run) % kinds.length])
     for (const kind of order) {
-      const page = await openPage(browser, server, pages[kind])
+      const page = await openPage(browser, pages[kind])
       try {
         times[kind].push(await firstPlaying(page))
         await sleep(3_000)
@@ -161,14 +188,14 @@ async function firstFrames(browser: Browser, server: TestServer, pages: Pages): 
   row('latency 3 s after start, hls.js alone direct', summary(startLatency.bareDirect, 's', 1))
 }
 
-async function outages(browser: Browser, server: TestServer, pipeline: LivePipeline, holder: { push: Push }, pages: Pages): Promise<void> {
+async function outages(browser: Browser, pipeline: LivePipeline, holder: { push: Push }, pages: Pages): Promise<void> {
   const lengths = QUICK ? [10_000] : [10_000, 60_000]
   for (const outage of lengths) {
     console.log(`\n# Outage of ${outage / 1000} s (${RUNS} runs; match page direct and through the proxy, side by side)`)
     const back: Record<'direct' | 'proxy', number[]> = { direct: [], proxy: [] }
     const after: Record<'direct' | 'proxy', number[]> = { direct: [], proxy: [] }
     for (let run = 0; run < RUNS; run++) {
-      const viewers = { direct: await openPage(browser, server, pages.matchDirect), proxy: await openPage(browser, server, pages.matchProxy) }
+      const viewers = { direct: await openPage(browser, pages.matchDirect), proxy: await openPage(browser, pages.matchProxy) }
       try {
         await Promise.all(Object.values(viewers).map((page) => waitForPicture(page, { timeout: 20_000, advance: 2 })))
         await holder.push.stop()
@@ -203,8 +230,8 @@ async function outages(browser: Browser, server: TestServer, pipeline: LivePipel
 }
 
 /** Viewers on a second, undisturbed pipeline, sampled for two minutes. */
-async function longLatency(browser: Browser, server: TestServer, url: string): Promise<() => void> {
-  const viewers = await Promise.all(Array.from({ length: RUNS }, () => openPage(browser, server, url)))
+async function longLatency(browser: Browser, url: string): Promise<() => void> {
+  const viewers = await Promise.all(Array.from({ length: RUNS }, () => openPage(browser, url)))
   await Promise.all(viewers.map((page) => waitForPicture(page, { timeout: 20_000 })))
   const started = Date.now()
   await sleep(120_000)
@@ -328,9 +355,12 @@ async function main(): Promise<void> {
   const ids = { direct: 0, proxy: 0, steady: 0 }
   let server: TestServer | undefined
   let browser: Browser | undefined
+  const bare = await startBareServer()
   try {
     ;[server, browser] = await Promise.all([
       startServer({
+        // the bare page reads the proxy from its own origin
+        settings: { allowedOrigins: [bare.url] },
         seed: async (db) => {
           await seedOwnBroadcast(db, { hls_base_url: pipeline.hlsBase, stream_key: DEFAULT_KEY })
           const match = { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', status: 'live', home_score: 1, away_score: 0 }
@@ -345,15 +375,15 @@ async function main(): Promise<void> {
     ])
     const pages: Pages = {
       matchDirect: `${server.url}/#/match/${ids.direct}`,
-      bareDirect: `${server.url}/bench/bare.html?src=${encodeURIComponent(pipeline.playlistUrl())}`,
+      bareDirect: `${bare.url}/bench/bare.html?src=${encodeURIComponent(pipeline.playlistUrl())}`,
       matchProxy: `${server.url}/#/match/${ids.proxy}`,
-      bareProxy: `${server.url}/bench/bare.html?src=${encodeURIComponent(`${server.url}${PROXY_PLAYLIST}`)}`,
+      bareProxy: `${bare.url}/bench/bare.html?src=${encodeURIComponent(`${server.url}${PROXY_PLAYLIST}`)}`,
     }
-    await firstFrames(browser, server, pages)
+    await firstFrames(browser, pages)
     const long = steady
-      ? longLatency(browser, server, `${server.url}/#/match/${ids.steady}`).catch((error: unknown) => () => row('latency after 2 min', `failed: ${String(error)}`))
+      ? longLatency(browser, `${server.url}/#/match/${ids.steady}`).catch((error: unknown) => () => row('latency after 2 min', `failed: ${String(error)}`))
       : undefined
-    await outages(browser, server, pipeline, holder, pages)
+    await outages(browser, pipeline, holder, pages)
     const printLong = await long
     console.log('\n# Latency on an undisturbed stream')
     if (printLong) printLong()
@@ -364,6 +394,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close()
     await server?.close()
+    await bare.close()
     await holder.push.stop()
     await steadyPush?.stop()
     await pipeline.stop()

@@ -91,7 +91,11 @@ export async function shootWidths(page: Page, name: string, prepare?: (page: Pag
   const original = page.viewportSize()
   for (const width of SHOT_WIDTHS) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : width === 1366 ? 768 : 1080 })
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    // the shell's drawer slides away when the width drops to a phone's: shoot once its transition is over
+    await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      await Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished.catch(() => undefined)))
+    })
     await prepare?.(page)
     await page.screenshot({ path: join(dir, `${name}-${width}.png`) })
   }

@@ -116,6 +116,30 @@ describe('own broadcast on the match page', () => {
     expect([...proxied.errors, ...direct.errors]).toEqual([])
   }, 30_000)
 
+  it('keeps the playing picture in view on a phone while the viewer scrolls down to the chat', async () => {
+    const context = await newContext(browser, { width: 390, height: 844 })
+    contexts.push(context)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/#/match/${ids.direct}`)
+    await waitForPicture(page, { timeout: 15_000 })
+    const before = await page.locator('.player-shell').boundingBox()
+    await page.locator('.chat-box').scrollIntoViewIfNeeded()
+    await page.locator('.chat-box textarea, .chat-box input').last().scrollIntoViewIfNeeded()
+    const scrolled = await page.evaluate(() => window.scrollY)
+    expect(scrolled).toBeGreaterThan(200)
+    const player = await page.evaluate(() => {
+      const rect = document.querySelector('.player-shell')!.getBoundingClientRect()
+      const chat = document.querySelector('.chat-box')!.getBoundingClientRect()
+      return { top: rect.top, bottom: rect.bottom, chatTop: chat.top, height: innerHeight }
+    })
+    expect(player.top).toBeGreaterThanOrEqual(-1)
+    expect(player.bottom).toBeLessThanOrEqual(player.height)
+    expect(player.chatTop).toBeLessThan(player.height)
+    expect(before?.height).toBeGreaterThan(100)
+    await waitForPicture(page, { timeout: 5_000 })
+    await shootWidths(page, 'live-phone-chat', (shot) => shot.locator('.chat-box').scrollIntoViewIfNeeded())
+  }, 40_000)
+
   it.each([
     { outage: 10_000, shots: false },
     { outage: 60_000, shots: true },
