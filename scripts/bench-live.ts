@@ -4,7 +4,7 @@
  * nginx's origin and through this server's playback proxy.
  *
  *   npm run bench:live                 # builds into public/ first
- *   npx tsx scripts/bench-live.ts --runs 5
+ *   npx tsx scripts/bench-live.ts --runs 5 --frame-runs 11
  *   npx tsx scripts/bench-live.ts --quick   # no 60 s outage, no 2-minute latency
  *
  * Rows: time to the first `playing` (match page against hls.js alone, and their
@@ -37,6 +37,8 @@ const option = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined
 }
 const RUNS = Math.max(3, Number(option('--runs') ?? process.env.BENCH_RUNS) || 3)
+/** First pictures are quick and vary most, so they get more runs. */
+const FRAME_RUNS = Math.max(RUNS, Number(option('--frame-runs')) || 7)
 const QUICK = flag('--quick')
 const VIEWERS = Number(option('--viewers')) || 1000
 const LOAD_SECONDS = Number(option('--load-seconds')) || 8
@@ -151,7 +153,7 @@ interface Pages {
 }
 
 async function firstFrames(browser: Browser, pages: Pages): Promise<void> {
-  console.log(`\n# First picture (${RUNS} runs, each page in a fresh context, order rotating)`)
+  console.log(`\n# First picture (${FRAME_RUNS} runs, each page in a fresh context, order rotating)`)
   const kinds = Object.keys(pages) as (keyof Pages)[]
   const times: Record<keyof Pages, number[]> = { matchDirect: [], bareDirect: [], matchProxy: [], bareProxy: [] }
   const startLatency: Record<keyof Pages, number[]> = { matchDirect: [], bareDirect: [], matchProxy: [], bareProxy: [] }
@@ -160,7 +162,7 @@ async function firstFrames(browser: Browser, pages: Pages): Promise<void> {
     const page = await openPage(browser, pages[kind])
     await firstPlaying(page).finally(() => closePage(page))
   }
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < FRAME_RUNS; run++) {
     const order = kinds.map((_, i) => kinds[(i + run) % kinds.length])
     for (const kind of order) {
       const page = await openPage(browser, pages[kind])
@@ -280,6 +282,9 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
     }
     await refresh()
 
+    // a segment may be first asked for in one run and served from the cache in the next: count over the whole phase
+    const phaseStart = pipeline.accessLog().length
+    const everRequested = new Set<string>()
     const run = async (target: string, mixed: boolean) => {
       const requested = new Set<string>()
       const timer = setInterval(() => void refresh().catch(() => undefined), 250)
@@ -303,6 +308,7 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
       const upstream = pipeline.accessLog().slice(logBefore)
       const perSegment = [...requested].map((name) => upstream.filter((line) => line.endsWith(`/hls/${name}`)).length)
       const playlistFetches = upstream.filter((line) => line.endsWith(`/hls/${DEFAULT_KEY}.m3u8`)).length
+      for (const name of requested) everRequested.add(name)
       return { result, perSegment, playlistFetches, peak }
     }
 
@@ -328,16 +334,19 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
       peaks.push(mixed.peak)
       console.log(`  run ${i + 1}: segment p99 ${only.result.latency.p99} ms, ${only.result.requests.average.toFixed(0)} req/s, upstream fetches per segment ${only.perSegment.join('/')} (segments only), ${mixed.perSegment.join('/')} (with playlists)`)
     }
+    const phaseLog = pipeline.accessLog().slice(phaseStart)
+    const wholePhase = [...everRequested].map((name) => phaseLog.filter((line) => line.endsWith(`/hls/${name}`)).length)
     const directP99: number[] = []
     for (let i = 0; i < RUNS; i++) directP99.push((await run(pipeline.origin, false)).result.latency.p99)
     const after = rssKb(pid)
 
-    row('proxy: upstream fetches per segment', summary(fetchesPerSegment, '', 2))
+    row(`proxy: upstream fetches per segment, whole phase (${wholePhase.length} segments)`, `mean ${(wholePhase.reduce((a, b) => a + b, 0) / Math.max(1, wholePhase.length)).toFixed(2)}, max ${Math.max(0, ...wholePhase)}`)
+    row('proxy: upstream fetches per segment, mean per run', summary(fetchesPerSegment, '', 2))
     row('proxy: upstream playlist fetches per second (mixed load)', summary(playlistPerSecond, '/s', 1))
     row(`proxy: segment request p99, ${VIEWERS} connections`, summary(p99, 'ms'))
     row('proxy: segment request p50', summary(p50, 'ms'))
     row('proxy: requests per second', summary(rps, '/s'))
-    row(`nginx directly: segment request p99, ${VIEWERS} connections`, summary(directP99, 'ms'))
+    row(`nginx directly: segment request p99, ${VIEWERS} connections (load client's own limit)`, summary(directP99, 'ms'))
     row('proxy: failed answers (non-2xx, errors, time-outs), all runs', String(failures))
     row('server RSS idle / peak under load / after', `${(idle / 1024).toFixed(0)} MB / ${summary(peaks.map((kb) => kb / 1024), 'MB')} / ${(after / 1024).toFixed(0)} MB`)
   } finally {
