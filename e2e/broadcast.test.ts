@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -115,12 +117,16 @@ describe('dashboard in the browser', () => {
 })
 
 describe('own broadcast in the browser', () => {
-  it('saves the settings, probes the server demo stream as online and previews it', async () => {
+  it('saves the settings, probes the server demo stream as a recording and previews it through the proxy', async () => {
     const { context, page, errors } = await signedInPage('/qa-m4r8t/own-broadcast')
     await page.waitForSelector('#ob-hls')
     expect(await page.textContent('.console-topbar__title')).toBe('Siaran sendiri')
     expect(await page.inputValue('#ob-key')).toBe('siaran')
 
+    const proxied: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/api/broadcast-live/')) proxied.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
     await page.fill('#ob-hls', `  ${server.url}/demo-media/hls  `)
     await page.fill('#ob-key', 'index')
     await page.fill('#ob-rtmp', 'rtmp://127.0.0.1:1935/live')
@@ -129,24 +135,30 @@ describe('own broadcast in the browser', () => {
     await page.click('button[type="submit"]')
     await page.waitForSelector('[data-line="success"]')
     expect(await page.textContent('[data-line="success"]')).toBe('Pengaturan siaran sendiri disimpan.')
-    const playlist = `${server.url}/demo-media/hls/index.m3u8`
-    expect(await page.textContent('[data-address="match"] code')).toBe(playlist)
+    // an http source plays through this server's proxy, as a match mirror would
+    expect(await page.textContent('[data-address="match"] code')).toBe('/api/broadcast-live/index.m3u8')
+    expect(await page.textContent('[data-line="source"]')).toContain(`${server.url}/demo-media/hls/index.m3u8`)
     expect((await page.textContent('[data-line="obs"]'))?.replace(/\s+/g, ' ').trim()).toBe('Di OBS: Server rtmp://127.0.0.1:1935/live · Stream key index')
     expect(await page.getAttribute('[data-links] a >> nth=1', 'href')).toBe(`${server.url}/tv/admin`)
 
     await page.click('button:has-text("Cek stream HLS")')
     await page.waitForSelector('[data-line="probe"]')
-    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe('Sumber HLS: ● Online — HTTP 200 — Playlist HLS terjawab. Siaran siap diputar.')
-    expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--ok')
+    // the demo stream is a finished recording, not a live broadcast, and the line says so
+    expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe(
+      'Sumber HLS: ○ Rekaman — HTTP 200 — Playlist berisi rekaman yang sudah selesai (#EXT-X-ENDLIST), bukan siaran langsung.',
+    )
+    expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--error')
 
-    // the preview plays the demo stream
+    // the preview plays the demo stream, fetched through the proxy
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-preview] video')
       return !!video && video.readyState >= 2 && video.currentTime > 0
     }, undefined, { timeout: 20_000 })
+    expect(proxied, proxied.join(', ')).toContain('200 /api/broadcast-live/index.m3u8')
+    expect(proxied.some((line) => /^200 \/api\/broadcast-live\/segment\d\.m2ts$/.test(line))).toBe(true)
 
     await shoot(page, 'own-broadcast-1366', '[data-preview]')
-    for (const width of [800, 390]) {
+    for (const width of [1920, 800, 390]) {
       await page.setViewportSize({ width, height: 900 })
       await page.waitForTimeout(150)
       expect(await overflowsSideways(page)).toBe(false)
@@ -180,5 +192,46 @@ describe('own broadcast in the browser', () => {
     )
     await shoot(page, 'own-broadcast-offline-1366', '[data-line="probe"]')
     await context.close()
+  })
+
+  it('a check that finds the stream live starts the preview again', async () => {
+    // A live source made of the committed test segments: a window of three that slides every 2 s.
+    const segments = [0, 1, 2, 3].map((n) => readFileSync(join('server', 'demo-media', 'hls', `segment${n}.m2ts`)))
+    let startedAt = 0
+    const live: Server = createServer((req, res) => {
+      const url = req.url ?? ''
+      if (!startedAt) return res.writeHead(404).end()
+      const segment = /^\/hls\/s(\d+)\.ts$/.exec(url)
+      if (segment) return res.writeHead(200, { 'content-type': 'video/mp2t' }).end(segments[Number(segment[1]) % 4])
+      if (url !== '/hls/laga.m3u8') return res.writeHead(404).end()
+      const n = Math.floor((Date.now() - startedAt) / 2000)
+      const entries = [n, n + 1, n + 2].map((i) => `#EXT-X-DISCONTINUITY\n#EXTINF:2.0,\ns${i}.ts`).join('\n')
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+      res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:${n}\n#EXT-X-DISCONTINUITY-SEQUENCE:${n}\n${entries}\n`)
+    })
+    const liveUrl = await new Promise<string>((resolve) => live.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(live.address() as AddressInfo).port}`)))
+    const { context, page } = await signedInPage('/qa-m4r8t/own-broadcast')
+    try {
+      await page.waitForSelector('#ob-hls')
+      await page.fill('#ob-hls', `${liveUrl}/hls`)
+      await page.fill('#ob-key', 'laga')
+      await page.click('button[type="submit"]')
+      await page.waitForSelector('[data-preview] video')
+      await page.evaluate(() => ((document.querySelector('[data-preview] video') as HTMLVideoElement & { first?: boolean }).first = true))
+
+      startedAt = Date.now()
+      await page.click('button:has-text("Cek stream HLS")')
+      await page.waitForSelector('[data-line="probe"]', { timeout: 15_000 })
+      expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe('Sumber HLS: ● Online — HTTP 200 — Siaran langsung: playlist bergerak. Siaran siap diputar.')
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement & { first?: boolean }>('[data-preview] video')
+        return !!video && !video.first && video.readyState >= 2 && video.currentTime > 0
+      }, undefined, { timeout: 15_000 })
+      await shoot(page, 'own-broadcast-live-1366', '[data-preview]')
+    } finally {
+      await context.close()
+      live.closeAllConnections()
+      await new Promise((resolve) => live.close(resolve))
+    }
   })
 })

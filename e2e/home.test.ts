@@ -101,11 +101,12 @@ describe('home in the browser', () => {
     await page.close()
   })
 
-  it('shows the fixed text when the network fails', async () => {
+  it('says in Indonesian that the server cannot be reached when the network fails', async () => {
     const page = await browser.newPage()
     await page.route('**/api/matches', (route) => route.abort('internetdisconnected'))
     await page.goto(`${demoServer.url}/#/`)
-    await page.getByText('Gagal memuat beranda').waitFor()
+    await page.getByText('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.').waitFor()
+    expect(await page.getByText('Failed to fetch').count()).toBe(0)
     await page.close()
   })
 })

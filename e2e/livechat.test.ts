@@ -169,6 +169,31 @@ describe('live chat moderation in the browser', () => {
     await viewer.context().close()
   })
 
+  it('shows its own interval rule in the browser and sends 2.9 as 2', async () => {
+    const admin = await openModeration(await newContext(), shotsId)
+    const posts: unknown[] = []
+    admin.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/matches/${shotsId}/chat/schedules`)) posts.push(request.postDataJSON())
+    })
+    await admin.fill('#live-chat-promo', 'Promo interval')
+    for (const value of ['0', '-5', '10081']) {
+      await admin.fill('#live-chat-interval', value)
+      await admin.getByRole('button', { name: 'Simpan promo berulang' }).click()
+      const line = admin.locator('[data-line="schedule-error"]')
+      await line.waitFor()
+      expect(await line.innerText()).toBe('Interval: 1 menit hingga 7 hari (10080 menit).')
+    }
+    expect(posts).toEqual([])
+    await admin.fill('#live-chat-interval', '2.9')
+    await admin.getByRole('button', { name: 'Simpan promo berulang' }).click()
+    await admin.locator('[data-schedule]', { hasText: 'Promo interval' }).waitFor()
+    expect(posts).toEqual([expect.objectContaining({ text: 'Promo interval', interval_minutes: 2 })])
+    admin.on('dialog', (dialog) => void dialog.accept())
+    await admin.locator('[data-schedule]', { hasText: 'Promo interval' }).getByRole('button', { name: 'Hentikan promo ini' }).click()
+    await admin.locator('[data-schedule]', { hasText: 'Promo interval' }).waitFor({ state: 'detached' })
+    await admin.context().close()
+  })
+
   it('shows the screen whole at desktop, 800 px and phone widths', async () => {
     for (const [name, viewport] of [
       ['desktop-1366', { width: 1366, height: 768 }],

@@ -9,7 +9,17 @@ import AdminOwnBroadcast from './AdminOwnBroadcast.vue'
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), apiRequest: vi.fn() }))
 
 /** Stands in for the player: happy-dom cannot play media; the test reads the link it was given. */
-const PlayerStub = defineComponent({ name: 'StreamPlayer', props: { src: { type: String, required: true } }, render() { return h('div', { class: 'player-stub', 'data-src': this.src }) } })
+let playerMounts = 0
+const PlayerStub = defineComponent({
+  name: 'StreamPlayer',
+  props: { src: { type: String, required: true } },
+  setup() {
+    playerMounts++
+  },
+  render() {
+    return h('div', { class: 'player-stub', 'data-src': this.src })
+  },
+})
 
 let api: FakeApi
 let wrapper: VueWrapper
@@ -258,5 +268,34 @@ describe('AdminOwnBroadcast copying', () => {
     await button('Salin').trigger('click')
     await flushPromises()
     expect(line('info').text()).toBe('Salin manual: http://127.0.0.1:8888/hls/laga7.m3u8')
+  })
+})
+
+describe('AdminOwnBroadcast with an http source played through the proxy', () => {
+  const proxied = () =>
+    record({ playback_match_url: '/api/broadcast-live/laga7.m3u8', playback_proxy_url: '/api/broadcast-live/laga7.m3u8' })
+
+  it('says the match plays through the proxy, needs no CORS at the source, and previews the proxy', async () => {
+    await open(proxied())
+    expect(wrapper.find('[data-address="match"]').text()).toContain('URL mirror pertandingan (lewat proxy server ini)')
+    expect(wrapper.find('[data-address="match"] code').text()).toBe('/api/broadcast-live/laga7.m3u8')
+    expect(line('proxy').exists()).toBe(false)
+    expect(line('source').text()).toContain('header CORS di nginx /hls/ tidak diperlukan')
+    expect(line('hls-hint').text()).toContain('diputar lewat proxy server ini')
+    expect(wrapper.find('.player-stub').attributes('data-src')).toBe('/api/broadcast-live/laga7.m3u8')
+  })
+
+  it.each([
+    { name: 'finds the stream live: the preview starts again', probe: { reachable: true, live: true, state: 'live', http_code: 200, hint: 'ok' }, mounts: 1 },
+    { name: 'finds it stale: the preview is left alone', probe: { reachable: false, live: false, state: 'stale', http_code: 200, hint: 'diam' }, mounts: 0 },
+  ])('a check that $name', async ({ probe, mounts }) => {
+    await open(proxied())
+    const before = playerMounts
+    api.answer('PUT own-broadcast', proxied())
+    api.answer('GET own-broadcast/status', { ...proxied(), probe } as OwnBroadcastStatus)
+    await button('Cek stream HLS').trigger('click')
+    await flushPromises()
+    expect(playerMounts - before).toBe(mounts)
+    expect(wrapper.find('.player-stub').attributes('data-src')).toBe('/api/broadcast-live/laga7.m3u8')
   })
 })

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { RequestError } from '../../core/api'
 import type { OwnBroadcast } from '../../contract/broadcast'
-import { applyOwnBroadcast, failureText, obsValues, ownBroadcastPayload, previewAddress, probeLine, showsProxyLine } from './ownBroadcastForm'
+import {
+  applyOwnBroadcast,
+  failureText,
+  obsValues,
+  ownBroadcastPayload,
+  playableAddress,
+  playsThroughProxy,
+  previewAddress,
+  probeLine,
+  restartsPreview,
+  showsProxyLine,
+  sinceText,
+} from './ownBroadcastForm'
 
 const record = (fields: Partial<OwnBroadcast> = {}): Partial<OwnBroadcast> => ({
   hls_base_url: 'http://127.0.0.1:8888/hls',
@@ -108,5 +120,46 @@ describe('failureText', () => {
     { name: 'nothing usable gives the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('$name', ({ failure, text }) => {
     expect(failureText(failure, 'Gagal menyimpan')).toBe(text)
+  })
+})
+
+describe('probeLine with what the check found', () => {
+  const now = new Date(2027, 0, 2, 21, 30, 0)
+  const since = new Date(2027, 0, 2, 21, 5, 12).toISOString()
+  it.each([
+    { name: 'a live stream', probe: { reachable: true, live: true, state: 'live' as const, http_code: 200, hint: 'Siaran langsung.' }, line: ' Sumber HLS: ● Online — HTTP 200 — Siaran langsung.' },
+    { name: 'a stale playlist, with since when', probe: { reachable: false, state: 'stale' as const, http_code: 200, hint: 'Diam.', stale_since: since }, line: ' Sumber HLS: ○ Offline — HTTP 200 — Diam. (sejak 21.05.12)' },
+    { name: 'a stale playlist of unknown age', probe: { reachable: false, state: 'stale' as const, http_code: 200, hint: 'Diam.' }, line: ' Sumber HLS: ○ Offline — HTTP 200 — Diam.' },
+    { name: 'a recording', probe: { reachable: false, state: 'recording' as const, http_code: 200, hint: 'Rekaman.' }, line: ' Sumber HLS: ○ Rekaman — HTTP 200 — Rekaman.' },
+    { name: 'a slow source', probe: { reachable: false, state: 'slow' as const, http_code: 0, hint: 'Lambat.' }, line: ' Sumber HLS: ◐ Lambat — HTTP — — Lambat.' },
+    { name: 'a certificate problem', probe: { reachable: false, state: 'tls' as const, http_code: 0, hint: 'Self-signed.' }, line: ' Sumber HLS: ○ Sertifikat bermasalah — HTTP — — Self-signed.' },
+    { name: 'an older answer without a state', probe: { reachable: false, http_code: 404, hint: 'Belum ada.' }, line: ' Sumber HLS: ○ Offline — HTTP 404 — Belum ada.' },
+  ])('$name', ({ probe, line }) => {
+    expect(probeLine(probe, now)).toBe(line)
+  })
+
+  it('names the day when a playlist went still on another day', () => {
+    expect(sinceText(new Date(2027, 0, 1, 23, 59, 1).toISOString(), now)).toBe('sejak 1 Jan 2027 23.59.01')
+    expect(sinceText('bukan tanggal', now)).toBe('')
+  })
+
+  it.each([
+    { name: 'live', probe: { reachable: true, http_code: 200, hint: '' }, restarts: true },
+    { name: 'stale', probe: { reachable: false, state: 'stale' as const, http_code: 200, hint: '' }, restarts: false },
+    { name: 'none', probe: null, restarts: false },
+  ])('restarts the preview only for a live result ($name)', ({ probe, restarts }) => {
+    expect(restartsPreview(probe)).toBe(restarts)
+  })
+})
+
+describe('playing through the proxy', () => {
+  it.each([
+    { name: 'the proxy path, resolved against the API', address: '/api/broadcast-live/laga7.m3u8', playable: '/api/broadcast-live/laga7.m3u8', proxy: true },
+    { name: 'a direct https playlist', address: 'https://tv.example.id/hls/laga7.m3u8', playable: 'https://tv.example.id/hls/laga7.m3u8', proxy: false },
+    { name: 'another API path, not the proxy', address: '/api/matches/x.m3u8', playable: '/api/matches/x.m3u8', proxy: false },
+    { name: 'nothing', address: '', playable: '', proxy: false },
+  ])('$name', ({ address, playable, proxy }) => {
+    expect(playableAddress(address)).toBe(playable)
+    expect(playsThroughProxy({ ...applyOwnBroadcast(null).addresses, match: address })).toBe(proxy)
   })
 })

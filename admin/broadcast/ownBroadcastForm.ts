@@ -1,6 +1,8 @@
+import { apiUrl } from '../../core/config'
 import {
   OWN_BROADCAST_DEFAULT_LABEL,
   OWN_BROADCAST_DEFAULT_STREAM_KEY,
+  isOwnBroadcastProxyPath,
   type OwnBroadcast,
   type OwnBroadcastProbe,
   type OwnBroadcastSaveBody,
@@ -62,6 +64,19 @@ export function ownBroadcastPayload(form: OwnBroadcastForm): OwnBroadcastSaveBod
 /** The address the preview plays: the match address, else the playback address, else the proxy. */
 export const previewAddress = (a: OwnBroadcastAddresses): string => a.match || a.playback || a.proxy
 
+/** Whether matches play the own broadcast through this server's proxy (an http source). */
+export const playsThroughProxy = (a: OwnBroadcastAddresses): boolean => isOwnBroadcastProxyPath(a.match)
+
+/**
+ * What a player loads for an address: the proxy path is a path of this
+ * site's API, so it is resolved against the API's origin and sub-path (the
+ * Android app and a `/pelantra` start reach it there); anything else as it is.
+ */
+export function playableAddress(address: string): string {
+  const text = address.trim()
+  return isOwnBroadcastProxyPath(text) ? apiUrl(text.slice('/api/'.length)) : text
+}
+
 /** The proxy is offered as a fallback only when it is a different address. */
 export const showsProxyLine = (a: OwnBroadcastAddresses): boolean => a.proxy !== '' && a.proxy !== a.match
 
@@ -70,11 +85,33 @@ export function obsValues(a: OwnBroadcastAddresses, form: OwnBroadcastForm): { s
   return { server: a.obsServer || form.rtmp_url, key: a.obsKey || form.stream_key }
 }
 
-/** The probe result line, e.g. " Sumber HLS: ● Online — HTTP 200 — Playlist …". */
-export function probeLine(probe: Partial<OwnBroadcastProbe>): string {
-  const code = typeof probe.http_code === 'number' && probe.http_code !== 0 ? String(probe.http_code) : '—'
-  return ` Sumber HLS: ${probe.reachable === true ? '● Online' : '○ Offline'} — HTTP ${code} — ${textOf(probe.hint)}`
+/** The word of the probe line for what the check found; Online only for a live stream. */
+const STATE_WORDS: Record<string, string> = {
+  recording: '○ Rekaman',
+  slow: '◐ Lambat',
+  tls: '○ Sertifikat bermasalah',
 }
+
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+/** "sejak 21.05.12", with the date when it was another day. */
+export function sinceText(iso: string, now: Date = new Date()): string {
+  const at = new Date(iso)
+  if (Number.isNaN(at.getTime())) return ''
+  const time = at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', second: '2-digit' })
+  return sameDay(at, now) ? `sejak ${time}` : `sejak ${at.toLocaleDateString('id-ID', { day: 'numeric', month: 'short', year: 'numeric' })} ${time}`
+}
+
+/** The probe result line, e.g. " Sumber HLS: ● Online — HTTP 200 — Siaran langsung …". */
+export function probeLine(probe: Partial<OwnBroadcastProbe>, now: Date = new Date()): string {
+  const code = typeof probe.http_code === 'number' && probe.http_code !== 0 ? String(probe.http_code) : '—'
+  const word = probe.reachable === true ? '● Online' : (STATE_WORDS[textOf(probe.state)] ?? '○ Offline')
+  const since = probe.state === 'stale' && typeof probe.stale_since === 'string' ? sinceText(probe.stale_since, now) : ''
+  return ` Sumber HLS: ${word} — HTTP ${code} — ${textOf(probe.hint)}${since ? ` (${since})` : ''}`
+}
+
+/** A check that finds the stream live restarts the preview, which may have given up while it was down. */
+export const restartsPreview = (probe: Partial<OwnBroadcastProbe> | null | undefined): boolean => probe?.reachable === true
 
 /** The error line after a failed request (shared by the console screens). */
 export { failureText }

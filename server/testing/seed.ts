@@ -236,29 +236,62 @@ export interface DemoData {
 
 const YOUTUBE_DEMO = 'https://www.youtube.com/embed/aqz-KE-bpKQ'
 
-/** A site's worth of content: matches over the coming days, chat, promos, banners, popup, QR and ticker. */
-export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date; resultsToday?: boolean }): Promise<DemoData> {
+/** Wall-clock fields of an instant in a time zone. */
+function wallClock(instant: Date, timeZone: string) {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(instant)
+  const field = (type: string) => Number(parts.find((part) => part.type === type)?.value)
+  return { year: field('year'), month: field('month'), day: field('day'), hour: field('hour'), minute: field('minute'), second: field('second') }
+}
+
+/** `YYYY-MM-DDTHH:MM:SS` of fields that may overflow (day 32, hour 25), normalised by the calendar. */
+function wallText(year: number, month: number, day: number, hour: number, minute: number, second = 0): string {
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second)).toISOString().slice(0, 19)
+}
+
+/**
+ * A site's worth of content: matches over the coming days, chat, promos,
+ * banners, popup, QR and ticker. Kick-off times are wall-clock texts of
+ * `timeZone` (default: the server's), the zone the site's visitors read them in.
+ */
+export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Date; resultsToday?: boolean; timeZone?: string }): Promise<DemoData> {
   const now = options.now ?? new Date()
-  const at = (dayOffset: number, hours: number, minutes = 0) => {
-    const date = new Date(now)
-    date.setDate(date.getDate() + dayOffset)
-    date.setHours(hours, minutes, 0, 0)
-    return date
+  const zone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone
+  const today = wallClock(now, zone)
+  const at = (dayOffset: number, hours: number, minutes = 0) => wallText(today.year, today.month, today.day + dayOffset, hours, minutes)
+  const minutesFromNow = (minutes: number) => {
+    const then = wallClock(new Date(now.getTime() + minutes * 60_000), zone)
+    return wallText(then.year, then.month, then.day, then.hour, then.minute, then.second)
   }
-  const minutesFromNow = (minutes: number) => new Date(now.getTime() + minutes * 60_000)
   const widget =
     '<div class="scoreaxis-widget" style="width:100%;height:420px;">' +
     '<iframe src="https://www.scoreaxis.com/widget/live-match/demo" style="width:100%;height:100%;border:0" loading="lazy"></iframe>' +
     '</div>'
 
+  /** That long ago, but not before the given minute of today, and never after now. */
+  function sinceToday(minutesAgo: number, earliestMinute: number): string {
+    const started = minutesFromNow(-minutesAgo)
+    const floor = at(0, 0, earliestMinute)
+    if (started >= floor) return started
+    return floor <= minutesFromNow(0) ? floor : at(0, 0, 0)
+  }
   // The schedule shows results of the chosen day from today on: the demo puts its finished matches
   // earlier today (never before midnight); tests that need a result of yesterday keep the default.
   const finishedAt = (hoursAgo: number, yesterdayHours: number, minutes = 0) => {
     if (!options.resultsToday) return at(-1, yesterdayHours, minutes)
-    const start = at(0, 0, 5 * hoursAgo)
-    const earlier = new Date(now.getTime() - hoursAgo * 3_600_000)
-    return earlier < start ? start : earlier
+    return sinceToday(hoursAgo * 60, 5 * hoursAgo)
   }
+
+  // Live matches too: one that began before midnight would leave today's list just after it.
+  const liveSince = (minutesAgo: number, earliestMinute: number) => (options.resultsToday ? sinceToday(minutesAgo, earliestMinute) : minutesFromNow(-minutesAgo))
 
   return inTransaction(db, async (db) => {
     const liveMatchId = await seedMatch(db, {
@@ -266,7 +299,7 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
       away_team: 'Persib Bandung',
       league: 'Liga 1 Indonesia',
       league_category: 'Indonesia',
-      starts_at: minutesFromNow(-35),
+      starts_at: liveSince(35, 0),
       status: 'live',
       home_score: 1,
       away_score: 0,
@@ -282,7 +315,7 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
       away_team: 'Chelsea',
       league: 'Premier League',
       league_category: 'Inggris',
-      starts_at: minutesFromNow(-70),
+      starts_at: liveSince(70, 0),
       status: 'live',
       home_score: 2,
       away_score: 2,

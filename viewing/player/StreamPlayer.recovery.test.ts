@@ -32,6 +32,8 @@ function videoOf(w: VueWrapper): HTMLVideoElement {
 /** Lets `seconds` pass; with `moving` the picture advances one second per second. */
 async function pass(w: VueWrapper, seconds: number, moving = false) {
   const el = videoOf(w)
+  // A moving picture has data to play on; a standing one has none.
+  Object.defineProperty(el, 'readyState', { configurable: true, value: moving ? 4 : 2 })
   for (let n = 0; n < seconds; n++) {
     if (moving) el.currentTime += 1
     await vi.advanceTimersByTimeAsync(1000)

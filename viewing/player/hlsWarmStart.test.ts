@@ -78,18 +78,19 @@ describe('early HLS start', () => {
   })
 
   it.each([
-    { name: 'hands the link to an element that plays HLS itself', canPlay: 'maybe' as CanPlayTypeResult },
-    { name: 'retries with a fresh instance where the element cannot play HLS', canPlay: '' as CanPlayTypeResult },
-  ])('a fatal error before adoption $name', async ({ canPlay }) => {
+    { name: 'a missing playlist is asked for again in a fresh instance', canPlay: 'maybe' as CanPlayTypeResult, type: 'networkError', details: 'manifestLoadError', handsOff: false },
+    { name: 'an undecodable first segment goes to an element that plays HLS itself', canPlay: 'maybe' as CanPlayTypeResult, type: 'muxError', details: 'fragParsingError', handsOff: true },
+    { name: 'an undecodable first segment is retried where the element cannot play HLS', canPlay: '' as CanPlayTypeResult, type: 'muxError', details: 'fragParsingError', handsOff: false },
+  ])('a fatal error before adoption: $name', async ({ canPlay, type, details, handsOff }) => {
     vi.useFakeTimers()
     await warmHlsStart(HLS, load)
-    FakeHls.instances[0].fail('networkError', 'manifestLoadError')
+    FakeHls.instances[0].fail(type, details)
     const el = video()
     vi.mocked(el.canPlayType).mockReturnValue(canPlay)
     await createNativePlayback(load).start(el, HLS)
-    expect(FakeHls.instances[0].destroyed).toBe(canPlay !== '')
+    expect(FakeHls.instances[0].destroyed).toBe(handsOff)
     await vi.advanceTimersByTimeAsync(1000)
-    if (canPlay) {
+    if (handsOff) {
       expect(FakeHls.instances).toHaveLength(1)
       expect(el.getAttribute('src')).toBe(HLS)
     } else {

@@ -61,9 +61,11 @@ describe('native playback', () => {
   })
 
   it.each([
-    { name: 'Safari or the Android web view', canPlay: 'maybe', handsOff: true },
-    { name: 'a browser that only plays HLS through the library', canPlay: '', handsOff: false },
-  ])('after a fatal error in $name: hand-off to the element is $handsOff', async ({ canPlay, handsOff }) => {
+    { name: 'a missing playlist, element plays HLS', canPlay: 'maybe', type: 'networkError', details: 'manifestLoadError', handsOff: false },
+    { name: 'a missing playlist, element without HLS', canPlay: '', type: 'networkError', details: 'manifestLoadError', handsOff: false },
+    { name: 'an undecodable stream, element plays HLS', canPlay: 'maybe', type: 'muxError', details: 'fragParsingError', handsOff: true },
+    { name: 'an undecodable stream, element without HLS', canPlay: '', type: 'muxError', details: 'fragParsingError', handsOff: false },
+  ])('after a fatal error for $name: hand-off to the element is $handsOff', async ({ canPlay, type, details, handsOff }) => {
     vi.useFakeTimers()
     const el = video(canPlay)
     const playback = createNativePlayback(async () => runtime)
@@ -73,17 +75,16 @@ describe('native playback', () => {
     hls.fail('networkError', 'fragLoadError', false)
     expect(hls.destroyed).toBe(false)
 
-    hls.fail('networkError', 'manifestLoadError')
+    hls.fail(type, details)
     await vi.advanceTimersByTimeAsync(60_000)
     if (handsOff) {
       expect(FakeHls.journal).toEqual(['create 1', 'destroy 1'])
       expect(el.getAttribute('src')).toBe(HLS)
     } else {
-      // The element could never play it: the library keeps the link and tries again.
+      // The library keeps the link and tries again in a fresh instance.
       expect(el.getAttribute('src')).toBeNull()
-      expect(FakeHls.alive()).toHaveLength(1)
-      expect(FakeHls.last().source).toBe(HLS)
-      expect(FakeHls.last().media).toBe(el)
+      expect(FakeHls.journal).toEqual(['create 1', 'destroy 1', 'create 2'])
+      expect(FakeHls.last()).toMatchObject({ source: HLS, media: el })
     }
     playback.stop()
     expect(FakeHls.alive()).toEqual([])

@@ -169,13 +169,13 @@ export function createNativePlayback(
 
     const onFatal = (error: PlaybackError) => {
       hooks.onFailure?.()
-      if (canHandOffToElement(video)) {
+      const step = recoveryStep(error, networkAttempts, mediaAttempts, canHandOffToElement(video))
+      if (error.type === 'mediaError') mediaAttempts++
+      else networkAttempts++
+      if (step.action === 'hand-off') {
         handOff(hls, video, link)
         return
       }
-      const step = recoveryStep(error, networkAttempts, mediaAttempts)
-      if (error.type === 'mediaError') mediaAttempts++
-      else networkAttempts++
       later(step.delayMs, () => {
         if (instance !== hls) return
         if (step.action === 'restart-load') hls.startLoad()

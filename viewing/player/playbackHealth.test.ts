@@ -37,10 +37,19 @@ describe('picture progress', () => {
     { name: 'never started (grey box)', script: [0, 0, 0, 0, 0], stalledMs: 5000 },
     { name: 'stopped after playing', script: [0, 1, 2, 2, 2], stalledMs: 2000 },
     { name: 'back after a stall', script: [0, 1, 1, 1, 2], stalledMs: 0 },
-    { name: 'a jump back to the live edge counts as progress', script: [10, 10, 10, 30], stalledMs: 0 },
+    { name: 'a jump to the live edge is no picture yet', script: [10, 10, 10, 30], stalledMs: 4000 },
+    { name: 'playing on after a jump', script: [10, 10, 30, 31], stalledMs: 0 },
     { name: 'a nudge of a few milliseconds is no progress', script: [5, 5.01, 5.02, 5.03], stalledMs: 4000 },
+    { name: 'a new source starting again from 0 is no progress', script: [20, 21, 0, 0, 0], stalledMs: 3000 },
   ])('$name: stalled $stalledMs ms', ({ script, stalledMs }) => {
     expect(run(script).stalledMs).toBe(stalledMs)
+  })
+
+  it('a position the library moves along the edge without data to play is no picture', () => {
+    let state = run([0, 1, 2])
+    for (const t of [4, 6, 8, 10]) state = sampleHealth(state, t, true, false)
+    expect(state.stalledMs).toBe(4000)
+    expect(sampleHealth(state, 11, true, true).stalledMs).toBe(0)
   })
 
   it('samples while paused neither count nor clear the stall', () => {
@@ -77,7 +86,7 @@ describe('notice', () => {
     expect(stalledInWindowMs(choppy)).toBeGreaterThanOrEqual(FAILING_MS)
     expect(playbackNotice(choppy, false)).toBe('failing')
     // ...but while its picture moves, no notice covers it.
-    expect(playbackNotice(sampleHealth(choppy, 99, true), false)).toBe('none')
+    expect(playbackNotice(sampleHealth(choppy, choppy.lastTime! + 1, true), false)).toBe('none')
   })
 
   it.each([
@@ -93,7 +102,7 @@ describe('notice', () => {
     const worse = run(Array.from({ length: 6 }, () => [0, 1, 2, 2, 2, 2, 2, 2]).flatMap((round, n) => round.map((t) => t + n * 3)))
     expect(stalledInWindowMs(worse)).toBeGreaterThanOrEqual(MOVE_ON_MS)
     expect(shouldMoveOn(worse)).toBe(true)
-    expect(shouldMoveOn(sampleHealth(worse, 99, true))).toBe(false)
+    expect(shouldMoveOn(sampleHealth(worse, worse.lastTime! + 1, true))).toBe(false)
   })
 })
 

@@ -18,6 +18,8 @@ export const FAILING_MS = 15_000
 export const MOVE_ON_MS = 20_000
 /** A position change smaller than this is no progress (rounding, a nudge over a gap). */
 const MIN_ADVANCE_S = 0.05
+/** More than this within one sample is a jump, not playback (the fastest catch-up rate is far below). */
+const MAX_ADVANCE_S = 3
 
 export interface HealthState {
   lastTime: number | null
@@ -34,11 +36,16 @@ export function freshHealth(): HealthState {
 /**
  * Folds one sample in. `shouldPlay` is false while the viewer paused, the
  * stream ended or the page is hidden; such samples neither count nor clear.
+ * `ready` tells that the element holds media to play on (not seeking, data
+ * beyond the position): during an outage the library keeps moving the
+ * position along the live edge, where nothing is loaded, and that is no picture.
  */
-export function sampleHealth(state: HealthState, currentTime: number, shouldPlay: boolean): HealthState {
+export function sampleHealth(state: HealthState, currentTime: number, shouldPlay: boolean, ready = true): HealthState {
   if (!shouldPlay) return { ...state, lastTime: currentTime }
   const first = state.lastTime === null
-  const advanced = !first && Math.abs(currentTime - state.lastTime!) >= MIN_ADVANCE_S
+  // Only playback pace counts: a new source starts again from 0, and a jump is no playback either.
+  const delta = first ? 0 : currentTime - state.lastTime!
+  const advanced = ready && delta >= MIN_ADVANCE_S && delta <= MAX_ADVANCE_S
   // The first sample has nothing to compare with: it adds to the stall but says nothing of the server yet.
   const window = first ? state.window : [...state.window, !advanced].slice(-WINDOW_SAMPLES)
   return { lastTime: currentTime, stalledMs: advanced ? 0 : state.stalledMs + SAMPLE_MS, window }

@@ -37,8 +37,19 @@ describe('recovery step', () => {
     { name: 'media error over and over', type: 'mediaError', details: 'bufferAppendError', net: 0, media: 7, action: 'reload', delayMs: 10_000 },
     { name: 'demuxer failure', type: 'muxError', details: 'fragParsingError', net: 0, media: 0, action: 'reload', delayMs: 1000 },
     { name: 'unknown failure', type: 'otherError', details: 'internalException', net: 3, media: 0, action: 'reload', delayMs: 8000 },
-  ])('$name: $action after $delayMs ms', ({ type, details, net, media, action, delayMs }) => {
-    expect(recoveryStep({ type, details, fatal: true }, net, media)).toEqual({ action, delayMs })
+  ])('$name, element without HLS: $action after $delayMs ms', ({ type, details, net, media, action, delayMs }) => {
+    expect(recoveryStep({ type, details, fatal: true }, net, media, false)).toEqual({ action, delayMs })
+  })
+
+  it.each([
+    { name: 'playlist not found', type: 'networkError', details: 'manifestLoadError', media: 0, action: 'reload' },
+    { name: 'segment failure', type: 'networkError', details: 'fragLoadError', media: 0, action: 'restart-load' },
+    { name: 'first media error', type: 'mediaError', details: 'bufferAppendError', media: 0, action: 'recover-media' },
+    { name: 'media error again', type: 'mediaError', details: 'bufferAppendError', media: 1, action: 'swap-audio' },
+    { name: 'media error the library could not cure', type: 'mediaError', details: 'bufferAppendError', media: 2, action: 'hand-off' },
+    { name: 'demuxer failure', type: 'muxError', details: 'fragParsingError', media: 0, action: 'hand-off' },
+  ])('$name, element that plays HLS itself: $action', ({ type, details, media, action }) => {
+    expect(recoveryStep({ type, details, fatal: true }, 0, media, true).action).toBe(action)
   })
 })
 

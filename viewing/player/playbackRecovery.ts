@@ -25,9 +25,8 @@ export function retryDelayMs(attempt: number, reason: RetryReason = 'network'): 
 }
 
 /**
- * Where the element can play HLS itself (Safari, the Android web view, and
- * Chromium, which answers "maybe"), a fatal library error hands the link over;
- * elsewhere the element could never play it, so the library recovers instead.
+ * The element plays HLS itself: Safari, the Android web view, and Chromium,
+ * which answers "maybe" although the library plays there first.
  */
 export function canHandOffToElement(video: Pick<HTMLMediaElement, 'canPlayType'>): boolean {
   try {
@@ -53,6 +52,8 @@ export type RecoveryAction =
   | 'recover-media'
   /** Media recovery with the audio codec swapped, for a media error that came back. */
   | 'swap-audio'
+  /** The library cannot decode this stream: the element's own HLS playback takes the link over. */
+  | 'hand-off'
 
 export interface RecoveryStep {
   action: RecoveryAction
@@ -64,8 +65,18 @@ const PLAYLIST_DETAILS = /^(manifest|level)/i
 /**
  * The next step after a fatal library error. `networkAttempts` and
  * `mediaAttempts` count the failures of each kind since the picture last moved.
+ *
+ * The link goes to the video element only where the element plays HLS itself,
+ * and only for failures of decoding that the library's own media recovery did
+ * not cure: after a network failure the element would meet the same network,
+ * and where it cannot play HLS at all the hand-off would end playback for good.
  */
-export function recoveryStep(error: PlaybackError, networkAttempts: number, mediaAttempts: number): RecoveryStep {
+export function recoveryStep(
+  error: PlaybackError,
+  networkAttempts: number,
+  mediaAttempts: number,
+  elementPlaysHls: boolean,
+): RecoveryStep {
   if (error.type === 'networkError') {
     if (PLAYLIST_DETAILS.test(error.details)) return { action: 'reload', delayMs: retryDelayMs(networkAttempts, 'playlist') }
     // A second segment failure without any picture in between gets a clean start.
@@ -74,7 +85,9 @@ export function recoveryStep(error: PlaybackError, networkAttempts: number, medi
   if (error.type === 'mediaError') {
     if (mediaAttempts === 0) return { action: 'recover-media', delayMs: 0 }
     if (mediaAttempts === 1) return { action: 'swap-audio', delayMs: 0 }
+    if (elementPlaysHls) return { action: 'hand-off', delayMs: 0 }
     return { action: 'reload', delayMs: retryDelayMs(mediaAttempts - 2, 'network') }
   }
+  if (elementPlaysHls) return { action: 'hand-off', delayMs: 0 }
   return { action: 'reload', delayMs: retryDelayMs(networkAttempts, 'network') }
 }

@@ -17,6 +17,8 @@ import {
   type PlaybackNotice,
 } from './playbackHealth'
 
+const HAVE_FUTURE_DATA = 3
+
 export interface PlaybackWatchOptions {
   video: Ref<HTMLVideoElement | null>
   playback: NativePlayback
@@ -62,7 +64,8 @@ export function usePlaybackWatch(options: PlaybackWatchOptions) {
     if (!el || !options.active()) return
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
     const shouldPlay = !el.ended && !(el.paused && heldByViewer) && !hidden
-    health = sampleHealth(health, el.currentTime, shouldPlay)
+    const ready = !el.seeking && el.readyState >= HAVE_FUTURE_DATA
+    health = sampleHealth(health, el.currentTime, shouldPlay, ready)
     if (shouldPlay && health.stalledMs === 0) {
       failedSinceProgress = false
       playback.noteProgress()
