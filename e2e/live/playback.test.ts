@@ -117,14 +117,16 @@ describe('own broadcast on the match page', () => {
   }, 30_000)
 
   it('keeps the playing picture in view on a phone while the viewer scrolls down to the chat', async () => {
+    if (!push?.running) push = pipeline.push()
     const context = await newContext(browser, { width: 390, height: 844 })
     contexts.push(context)
     const page = await context.newPage()
     await page.goto(`${server.url}/#/match/${ids.direct}`)
     await waitForPicture(page, { timeout: 15_000 })
     const before = await page.locator('.player-shell').boundingBox()
-    await page.locator('.chat-box').scrollIntoViewIfNeeded()
-    await page.locator('.chat-box textarea, .chat-box input').last().scrollIntoViewIfNeeded()
+    // down to the chat's input, as a viewer about to write does
+    await page.evaluate(() => document.querySelector('.chat-box')!.scrollIntoView({ block: 'end' }))
+    await page.waitForFunction(() => Math.abs(document.querySelector('.chat-box')!.getBoundingClientRect().bottom - innerHeight) < 40)
     const scrolled = await page.evaluate(() => window.scrollY)
     expect(scrolled).toBeGreaterThan(200)
     const player = await page.evaluate(() => {
@@ -137,7 +139,7 @@ describe('own broadcast on the match page', () => {
     expect(player.chatTop).toBeLessThan(player.height)
     expect(before?.height).toBeGreaterThan(100)
     await waitForPicture(page, { timeout: 5_000 })
-    await shootWidths(page, 'live-phone-chat', (shot) => shot.locator('.chat-box').scrollIntoViewIfNeeded())
+    await shootWidths(page, 'live-phone-chat', (shot) => shot.evaluate(() => document.querySelector('.chat-box')!.scrollIntoView({ block: 'end' })))
   }, 40_000)
 
   it.each([
