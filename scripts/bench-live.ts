@@ -237,11 +237,12 @@ async function longLatency(browser: Browser, url: string): Promise<() => void> {
   await Promise.all(viewers.map((page) => waitForPicture(page, { timeout: 20_000 })))
   const started = Date.now()
   await sleep(120_000)
+  const sampledAfter = Date.now() - started
   const values = (await Promise.all(viewers.map(latency))).filter(Number.isFinite)
   const stalls = await Promise.all(viewers.map((page) => page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0, PLAYER_VIDEO)))
   await Promise.all(viewers.map(closePage))
   return () => {
-    row(`latency after ${((Date.now() - started) / 60_000).toFixed(0)} min, match page direct (${RUNS} viewers)`, summary(values, 's', 1))
+    row(`latency after ${(sampledAfter / 60_000).toFixed(0)} min, match page direct (${RUNS} viewers)`, summary(values, 's', 1))
     row('  played time of those viewers', summary(stalls, 's', 0))
   }
 }
