@@ -12,7 +12,7 @@ export interface OwnBroadcast {
   notes: string
   /** The HLS playlist on the broadcasting server. */
   playback_url: string
-  /** The address a match mirror uses (direct). */
+  /** The address a match mirror uses: the playlist itself when it is https, else the proxy path (browsers refuse http media on https pages). */
   playback_match_url: string
   /** The same stream through this server's playback proxy, as a path on this site; empty without a playback address. */
   playback_proxy_url: string

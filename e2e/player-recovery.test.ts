@@ -24,6 +24,8 @@ let ladderId = 0
 interface Faults {
   playlist: number
   segments: number
+  /** Wait before every answer, in ms. */
+  lateMs?: number
 }
 
 /**
@@ -60,7 +62,8 @@ const MASTER = [
 
 /** Serves the live stream to `page` with the faults currently set. */
 async function serveLive(target: Page | BrowserContext, faults: Faults, startedAt = Date.now()): Promise<void> {
-  await target.route('**/live-test/**', (route: Route) => {
+  await target.route('**/live-test/**', async (route: Route) => {
+    if (faults.lateMs) await new Promise((resolve) => setTimeout(resolve, faults.lateMs))
     const path = new URL(route.request().url()).pathname
     const name = path.slice(path.lastIndexOf('/') + 1)
     if (name === 'master.m3u8') return route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: MASTER })
@@ -165,6 +168,14 @@ describe('player on a live stream with faults', () => {
     await notice.waitFor({ state: 'detached', timeout: 20_000 })
     await pictureMoves(page, 5000)
     await expect(page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).resolves.toBeGreaterThanOrEqual(3)
+    await page.close()
+  }, 90_000)
+
+  it('a server 5 s late on every request gets the server notice instead of endless stalls', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
+    await serveLive(page, { playlist: 200, segments: 200, lateMs: 5000 })
+    await page.goto(`${server.url}/#/match/${liveId}`)
+    await page.locator('.stream-player__trouble').getByText('Server ini bermasalah').waitFor({ timeout: 60_000 })
     await page.close()
   }, 90_000)
 

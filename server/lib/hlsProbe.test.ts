@@ -37,6 +37,7 @@ const routes: Record<string, Handler> = {
   '/hls/still.m3u8': (_req, res) => res.writeHead(200, { 'last-modified': STILL_SINCE }).end(PLAYLIST),
   '/hls/still-dated.m3u8': (_req, res) => res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:00.000Z\n#EXTINF:1.5,\nseg.ts\n`),
   '/hls/still-plain.m3u8': (_req, res) => res.writeHead(200).end(PLAYLIST),
+  '/hls/still-long.m3u8': (_req, res) => res.writeHead(200, { 'last-modified': STILL_SINCE }).end('#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\na.ts\n'),
   '/hls/vod.m3u8': (_req, res) => res.writeHead(200).end(`${PLAYLIST}#EXT-X-ENDLIST\n`),
   '/hls/late.m3u8': (req, res) => void setTimeout(() => res.writeHead(200).end(moving(req.url!)), 400),
   '/hls/page.m3u8': (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>not here</p>'),
@@ -115,6 +116,13 @@ describe('probeHlsPlaylist against a local HLS origin', () => {
     { name: 'the end of its last dated segment', path: '/hls/still-dated.m3u8', since: '2027-01-02T20:00:01.500Z' },
   ])('calls a playlist that stands still stale, since $name', async ({ path, since }) => {
     expect(await probeHlsPlaylist(`${originUrl}${path}`, FAST)).toEqual({ ...off(PROBE_HINTS.stale, 200, 'stale'), stale_since: since })
+  })
+
+  it('calls a quick playlist with long segments stale when the time limit ends before its window, not slow', async () => {
+    expect(await probeHlsPlaylist(`${originUrl}/hls/still-long.m3u8`, { ...FAST, timeoutMs: 600 })).toEqual({
+      ...off(PROBE_HINTS.stale, 200, 'stale'),
+      stale_since: new Date(STILL_SINCE).toISOString(),
+    })
   })
 
   it('without any date, dates a still playlist from the first time this server saw it unchanged', async () => {

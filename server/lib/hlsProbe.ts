@@ -298,11 +298,17 @@ export async function probeHlsPlaylist(address: string, options: ProbeOptions = 
     // A live playlist gains a segment at least once per target duration; allow half of one more for the writer.
     const windowMs = (facts.targetDuration ?? 2) * 1500 + 500
     const lookedAt = elapsed()
+    let looksAgain = 0
     while (elapsed() - lookedAt < windowMs) {
       const left = budgetMs - elapsed()
-      if (left < Math.max(slowest, 50)) return offline(PROBE_HINTS.slow(seconds(slowest)), code, 'slow')
+      if (left < Math.max(slowest, 50)) {
+        // Out of time: a slow source could not show whether it moves; a quick one had its chance.
+        if (slowest > slowMs || looksAgain === 0) return offline(PROBE_HINTS.slow(seconds(slowest)), code, 'slow')
+        break
+      }
       await wait(Math.min(pollMs, windowMs - (elapsed() - lookedAt), left - slowest))
       const again = await look(first.url)
+      looksAgain++
       if (!('text' in again)) return again
       slowest = Math.max(slowest, again.tookMs)
       const next = readPlaylist(again.text)

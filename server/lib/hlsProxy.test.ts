@@ -125,7 +125,13 @@ const livePlaylist = () =>
   `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-TARGETDURATION:2\n` +
   [0, 1, 2].map((i) => `#EXTINF:2.000,\nsiaran-${sequence + i}.ts\n`).join('')
 
+/** A playlist that lists every fixture file below, so the proxy will fetch them. */
+const FIXTURE_FILES = ['slow.ts', 'gone.ts', 'broken.ts', 'declared-big.ts', 'streamed-big.ts', 'never.ts', ...Array.from({ length: 20 }, (_, i) => `siaran-${1000 + i}.ts`)]
+const fixtures = () => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${FIXTURE_FILES.map((name) => `#EXTINF:2,\n${name}\n`).join('')}`
+
 const routes: Record<string, Handler> = {
+  '/hls/fixtures.m3u8': (_req, res) => res.writeHead(200).end(fixtures()),
+  '/hls/hi/index.m3u8': (_req, res) => res.writeHead(200).end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n#EXTINF:2,\nseg2.ts?token=abc\n'),
   '/hls/siaran.m3u8': (_req, res) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(livePlaylist()),
   '/hls/master.m3u8': (_req, res) =>
     res.writeHead(200).end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\n${otherBase}/hls/lo.m3u8\n`),
@@ -187,6 +193,7 @@ async function refusal(promise: Promise<unknown>): Promise<{ status: number; mes
 
 describe('HlsProxy against a local upstream', () => {
   const playback = () => `${base}/hls/siaran.m3u8`
+  const withFixtures = () => `${base}/hls/fixtures.m3u8`
 
   it('serves the playlist and its segments with its own types, sending no client header upstream', async () => {
     const proxy = new HlsProxy()
@@ -218,31 +225,33 @@ describe('HlsProxy against a local upstream', () => {
 
   it('makes one upstream request for many viewers asking for the same segment at once, and serves later ones from the cache', async () => {
     const proxy = new HlsProxy()
-    const answers = await Promise.all(Array.from({ length: 50 }, () => proxy.get(playback(), 'slow.ts')))
+    await proxy.get(withFixtures(), 'fixtures.m3u8')
+    const answers = await Promise.all(Array.from({ length: 50 }, () => proxy.get(withFixtures(), 'slow.ts')))
     expect(new Set(answers.map((a) => a.body.toString('hex')))).toEqual(new Set(['470102']))
-    await proxy.get(playback(), 'slow.ts')
+    await proxy.get(withFixtures(), 'slow.ts')
     expect(hits.filter((hit) => hit.url === '/hls/slow.ts')).toHaveLength(1)
-    expect(proxy.upstreamFetches).toBe(1)
+    expect(proxy.upstreamFetches).toBe(2)
   })
 
   it('keeps the cache within its byte budget, dropping the oldest segments', async () => {
-    const proxy = new HlsProxy({ limits: { cacheMaxBytes: 1200 } })
-    for (let i = 0; i < 20; i++) await proxy.get(playback(), `siaran-${1000 + i}.ts`)
+    const proxy = new HlsProxy({ limits: { cacheMaxBytes: 1200, playlistTtlMs: 0 } })
+    for (let i = 0; i < 20; i++) await proxy.get(withFixtures(), `siaran-${1000 + i}.ts`)
     expect(proxy.cachedBytes).toBeLessThanOrEqual(1200)
-    await proxy.get(playback(), 'siaran-1019.ts')
-    await proxy.get(playback(), 'siaran-1000.ts')
+    await proxy.get(withFixtures(), 'siaran-1019.ts')
+    await proxy.get(withFixtures(), 'siaran-1000.ts')
     expect(hits.filter((hit) => hit.url === '/hls/siaran-1019.ts')).toHaveLength(1)
     expect(hits.filter((hit) => hit.url === '/hls/siaran-1000.ts')).toHaveLength(2)
   })
 
   it('rewrites a master playlist and drops the variant on another host without fetching it', async () => {
-    const body = (await new HlsProxy().get(playback(), 'master.m3u8')).body.toString()
+    const body = (await new HlsProxy().get(`${base}/hls/master.m3u8`, 'master.m3u8')).body.toString()
     expect(body).toBe('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/index.m3u8\n')
     expect(otherHits).toEqual([])
   })
 
   it.each([
     { name: 'a missing segment', path: 'gone.ts', status: 404, message: HLS_PROXY_TEXTS.upstreamNotFound },
+    { name: 'a missing playlist', path: 'belum.m3u8', status: 404, message: HLS_PROXY_TEXTS.upstreamNotFound },
     { name: 'a failing source', path: 'broken.ts', status: 502, message: HLS_PROXY_TEXTS.upstreamStatus(503) },
     { name: 'a redirect to another host', path: 'away.m3u8', status: 502, message: HLS_PROXY_TEXTS.redirect },
     { name: 'a page posing as a playlist', path: 'page.m3u8', status: 502, message: HLS_PROXY_TEXTS.notPlaylist },
@@ -251,7 +260,9 @@ describe('HlsProxy against a local upstream', () => {
     { name: 'a source that never answers', path: 'never.ts', status: 504, message: HLS_PROXY_TEXTS.timeout },
   ])('answers $name with $status', async ({ path, status, message }) => {
     const proxy = new HlsProxy({ limits: { segmentMaxBytes: 4096, segmentTimeoutMs: 200 } })
-    expect(await refusal(proxy.get(playback(), path))).toEqual({ status, message })
+    // A playlist's own failures show when it is the configured one; segments are listed by the fixture playlist.
+    const configured = path.endsWith('.m3u8') ? `${base}/hls/${path}` : withFixtures()
+    expect(await refusal(proxy.get(configured, path))).toEqual({ status, message })
     expect(otherHits).toEqual([])
   })
 
@@ -280,8 +291,37 @@ describe('HlsProxy against a local upstream', () => {
 
   it('keeps a failure only briefly, so a crowd of retrying players costs one upstream request', async () => {
     const proxy = new HlsProxy({ limits: { failureTtlMs: 60_000 } })
-    await Promise.all(Array.from({ length: 10 }, () => refusal(proxy.get(playback(), 'gone.ts'))))
-    await refusal(proxy.get(playback(), 'gone.ts'))
+    await Promise.all(Array.from({ length: 10 }, () => refusal(proxy.get(withFixtures(), 'gone.ts'))))
+    await refusal(proxy.get(withFixtures(), 'gone.ts'))
     expect(hits.filter((hit) => hit.url === '/hls/gone.ts')).toHaveLength(1)
+  })
+
+  it('refuses names no playlist lists, after reading the configured playlist once', async () => {
+    const proxy = new HlsProxy()
+    for (const name of ['made-up-1.ts', 'made-up-2.ts', 'other.m3u8', 'made-up-3.ts']) {
+      expect(await refusal(proxy.get(playback(), name))).toEqual({ status: 404, message: HLS_PROXY_TEXTS.notFound })
+    }
+    expect(hits.map((hit) => hit.url)).toEqual(['/hls/siaran.m3u8'])
+  })
+
+  it("serves a child playlist's segment to a proxy that has not served any playlist yet, as another instance would be", async () => {
+    const answer = await new HlsProxy().get(`${base}/hls/master.m3u8`, 'hi/seg1.ts')
+    expect(answer.body.toString()).toBe('segment /hls/hi/seg1.ts')
+    expect(hits.map((hit) => hit.url)).toEqual(['/hls/master.m3u8', '/hls/hi/index.m3u8', '/hls/hi/seg1.ts'])
+  })
+
+  it('serves an entry listed with a query under its plain name', async () => {
+    const proxy = new HlsProxy()
+    expect((await proxy.get(`${base}/hls/master.m3u8`, 'hi/index.m3u8')).body.toString()).toContain('\n../hi/seg2.ts\n')
+    expect((await proxy.get(`${base}/hls/master.m3u8`, 'hi/seg2.ts')).body.toString()).toBe('segment /hls/hi/seg2.ts')
+  })
+
+  it('keeps serving a segment that slid out of the live window a moment ago', async () => {
+    const proxy = new HlsProxy({ limits: { playlistTtlMs: 0, segmentTtlMs: 0 } })
+    const first = `siaran-${sequence}.ts`
+    await proxy.get(playback(), 'siaran.m3u8')
+    sequence += 5
+    await proxy.get(playback(), 'siaran.m3u8')
+    expect((await proxy.get(playback(), first)).body.toString()).toBe(`segment /hls/${first}`)
   })
 })

@@ -121,7 +121,7 @@ const PENDING_TAGS = /^#(EXTINF|EXT-X-STREAM-INF|EXT-X-BYTERANGE|EXT-X-PROGRAM-D
  * serves this playlist. Entries that lead outside the root, or to a file type
  * the proxy does not serve, are dropped with the tags that describe them.
  */
-export function rewritePlaylist(text: string, playlistUrl: URL, root: URL): string {
+export function rewritePlaylist(text: string, playlistUrl: URL, root: URL, onEntry?: (url: URL) => void): string {
   const depth = playlistUrl.pathname.slice(root.pathname.length).split('/').length - 1
   const up = '../'.repeat(depth)
   const local = (reference: string): string | null => {
@@ -132,6 +132,8 @@ export function rewritePlaylist(text: string, playlistUrl: URL, root: URL): stri
       return null
     }
     const path = proxyPathOf(target, root)
+    // The proxy never passes a query on, so the entry is known by its address without one.
+    if (path !== null) onEntry?.(new URL(target.pathname, target.origin))
     return path === null ? null : up + path
   }
   const out: string[] = []
@@ -215,6 +217,12 @@ export class HlsProxy {
   private readonly doFetch: typeof fetch
   private readonly cache: LRUCache<string, Stored>
   private readonly inFlight = new Map<string, Promise<Stored>>()
+  /**
+   * Addresses some served playlist listed lately. Only those (and the
+   * configured playlist) are fetched, so made-up names cost no upstream
+   * request; a file slid out of the live window stays servable a while.
+   */
+  private readonly listed = new LRUCache<string, true>({ max: 20_000, ttl: 120_000 })
   /** Upstream requests made, for the tests and the benchmark. */
   upstreamFetches = 0
 
@@ -245,10 +253,34 @@ export class HlsProxy {
     if (!root) throw notFound(HLS_PROXY_TEXTS.notConfigured)
     const target = upstreamFor(root, proxyPath)
     if (!target) throw notFound(HLS_PROXY_TEXTS.notFound)
-    const key = target.url.href
-    const stored = this.cache.get(key) ?? (await this.coalesced(key, () => this.fetchUpstream(target.url, target.ext, root)))
+    const main = new URL(playbackUrl)
+    main.search = ''
+    main.hash = ''
+    if (target.url.href !== main.href && !(await this.isListed(target.url, main, root))) throw notFound(HLS_PROXY_TEXTS.notFound)
+    const stored = await this.load(target.url, target.ext, root)
     if (stored.error) throw stored.error
     return stored.answer as ProxyAnswer
+  }
+
+  private load(url: URL, ext: string, root: URL): Promise<Stored> {
+    const cached = this.cache.get(url.href)
+    return cached ? Promise.resolve(cached) : this.coalesced(url.href, () => this.fetchUpstream(url, ext, root))
+  }
+
+  /**
+   * Whether a playlist lists the address; when none seen here does (another
+   * instance served the playlist, or the list has moved on), the configured
+   * playlist and the child playlists it names are read again, through the
+   * same short cache.
+   */
+  private async isListed(url: URL, main: URL, root: URL): Promise<boolean> {
+    if (this.listed.has(url.href)) return true
+    await this.load(main, 'm3u8', root)
+    if (this.listed.has(url.href)) return true
+    if (url.pathname.toLowerCase().endsWith('.m3u8')) return false
+    const children = [...this.listed.keys()].filter((href) => href.toLowerCase().split('?')[0].endsWith('.m3u8')).slice(0, 16)
+    await Promise.all(children.map((href) => this.load(new URL(href), 'm3u8', root)))
+    return this.listed.has(url.href)
   }
 
   private coalesced(key: string, load: () => Promise<Stored>): Promise<Stored> {
@@ -290,7 +322,7 @@ export class HlsProxy {
         const target = targetDurationOf(text)
         ttl = Math.min(this.limits.playlistTtlMs, target ? target * 500 : this.limits.playlistTtlMs)
         stored = {
-          answer: { status: 200, contentType: HLS_PROXY_TYPES.m3u8, cacheControl: 'no-cache', body: Buffer.from(rewritePlaylist(text, url, root)) },
+          answer: { status: 200, contentType: HLS_PROXY_TYPES.m3u8, cacheControl: 'no-cache', body: Buffer.from(rewritePlaylist(text, url, root, (entry) => this.listed.set(entry.href, true))) },
           error: null,
         }
       } else {

@@ -39,6 +39,13 @@ describe('native playback', () => {
     const hls = FakeHls.instances[0]
     expect(hls.config).toMatchObject({ enableWorker: true, workerPath: '/assets/hls.worker-abc.js', lowLatencyMode: true })
     expect(Number.isFinite(hls.config.backBufferLength)).toBe(true)
+    // Live edge: aim a few segments behind, jump back when far behind, speed up only slightly.
+    const { liveSyncDurationCount: sync, liveMaxLatencyDurationCount: max, maxLiveSyncPlaybackRate: rate } = hls.config as Record<string, number>
+    expect(sync).toBeGreaterThanOrEqual(2)
+    expect(max).toBeGreaterThan(sync)
+    expect(max).toBeLessThanOrEqual(8)
+    expect(rate).toBeGreaterThanOrEqual(1.1)
+    expect(rate).toBeLessThanOrEqual(1.25)
     const xhr = { withCredentials: true }
     ;(hls.config.xhrSetup as (x: typeof xhr, url: string) => void)(xhr, HLS)
     expect(xhr.withCredentials).toBe(false)

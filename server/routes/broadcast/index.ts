@@ -11,6 +11,7 @@ import {
 import { HLS_PROBE_TIMEOUT_MS, ProbeMemory, probeHlsPlaylist } from '../../lib/hlsProbe'
 import { deriveOwnBroadcast, readOwnBroadcastSettings, storeOwnBroadcastSettings, type OwnBroadcastSettings } from '../../lib/ownBroadcast'
 import { Type, says } from '../../lib/schemas'
+import { forgetPlaybackUrl } from './live'
 
 export const OWN_BROADCAST_TEXTS = {
   body: 'Data siaran sendiri tidak valid',
@@ -93,6 +94,7 @@ export async function ownBroadcastRoutes(admin: FastifyInstance, options: OwnBro
     const checked = checkOwnBroadcast(request.body, await readOwnBroadcastSettings(admin.db))
     if (!checked.ok) return reply.code(400).send({ error: checked.error })
     await storeOwnBroadcastSettings(admin.db, checked.value, new Date(admin.now()).toISOString())
+    forgetPlaybackUrl(admin.db)
     return deriveOwnBroadcast(checked.value)
   })
 

@@ -70,6 +70,14 @@ describe('GET /api/broadcast-live/…', () => {
     ])
   })
 
+  it('follows a saved change of the source at once', async () => {
+    const { app, db } = await start({ hls_base_url: `${base}/hls`, stream_key: 'belum' })
+    expect((await app.inject({ url: '/api/broadcast-live/belum.m3u8' })).statusCode).toBe(404)
+    const cookie = await signInAdmin(app, db)
+    expect((await app.inject({ method: 'PUT', url: '/api/own-broadcast', headers: { cookie }, payload: { stream_key: 'laga7' } })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/broadcast-live/laga7.m3u8' })).statusCode).toBe(200)
+  })
+
   it('answers HEAD with the headers and no body', async () => {
     const { app } = await start()
     const res = await app.inject({ method: 'HEAD', url: '/api/broadcast-live/laga7.m3u8' })
@@ -80,10 +88,12 @@ describe('GET /api/broadcast-live/…', () => {
 
   it('costs one upstream fetch per segment for a crowd of viewers', async () => {
     const { app } = await start()
-    const answers = await Promise.all(Array.from({ length: 200 }, () => app.inject({ url: '/api/broadcast-live/laga7-500.ts' })))
+    const playlist = await app.inject({ url: '/api/broadcast-live/laga7.m3u8' })
+    const segment = playlist.body.split('\n').find((line) => line.endsWith('.ts'))!
+    const answers = await Promise.all(Array.from({ length: 200 }, () => app.inject({ url: `/api/broadcast-live/${segment}` })))
     expect(answers.every((res) => res.statusCode === 200)).toBe(true)
-    expect(hits.filter((hit) => hit.url === '/hls/laga7-500.ts')).toHaveLength(1)
-    expect(proxy?.upstreamFetches).toBe(1)
+    expect(hits.filter((hit) => hit.url === `/hls/${segment}`)).toHaveLength(1)
+    expect(proxy?.upstreamFetches).toBe(2)
   })
 
   it.each([
@@ -105,9 +115,9 @@ describe('GET /api/broadcast-live/…', () => {
     expect(res.json()).toEqual({ error: HLS_PROXY_TEXTS.notConfigured })
   })
 
-  it('answers a missing upstream file with its Indonesian text', async () => {
-    const { app } = await start()
-    const res = await app.inject({ url: '/api/broadcast-live/lain.m3u8' })
+  it('answers a playlist the source does not have yet with its Indonesian text', async () => {
+    const { app } = await start({ hls_base_url: `${base}/hls`, stream_key: 'belum' })
+    const res = await app.inject({ url: '/api/broadcast-live/belum.m3u8' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ error: HLS_PROXY_TEXTS.upstreamNotFound })
   })

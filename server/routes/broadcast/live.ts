@@ -10,6 +10,13 @@ export interface BroadcastLiveOptions extends HlsProxyOptions {
   onProxy?: (proxy: HlsProxy) => void
 }
 
+/** The configured playlist per database, reused briefly; a save on this instance forgets it at once. */
+const knownPlayback = new WeakMap<object, { url: string; until: number }>()
+
+export function forgetPlaybackUrl(db: object): void {
+  knownPlayback.delete(db)
+}
+
 /** The API-relative path the route answers, e.g. `/broadcast-live/`. */
 const ROUTE_PREFIX = OWN_BROADCAST_PROXY_PREFIX.replace(/^\/api/, '')
 
@@ -23,13 +30,13 @@ export async function broadcastLiveRoutes(api: FastifyInstance, options: Broadca
   const proxy = new HlsProxy(options)
   options.onProxy?.(proxy)
   const settingsTtlMs = options.settingsTtlMs ?? 1000
-  let known: { url: string; until: number } | null = null
 
   async function playbackUrl(): Promise<string> {
     const now = performance.now()
+    const known = knownPlayback.get(api.db)
     if (known && known.until > now) return known.url
     const url = deriveOwnBroadcast(await readOwnBroadcastSettings(api.db)).playback_url
-    known = { url, until: now + settingsTtlMs }
+    knownPlayback.set(api.db, { url, until: now + settingsTtlMs })
     return url
   }
 
