@@ -10,9 +10,14 @@ export async function newContext(browser: Browser, options: { width?: number; he
   const context = await browser.newContext({ viewport: { width: options.width ?? 1366, height: options.height ?? 768 } })
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
   if (options.saveData) {
-    await context.addInitScript(() => {
-      const connection = Object.assign(new EventTarget(), { saveData: true, effectiveType: '4g', downlink: 10, rtt: 50 })
-      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
+    // the viewer's save-data setting on an otherwise fast connection; an own property of this navigator, as the
+    // prototype's accessor cannot be redefined
+    // (as text, so no helper a TypeScript runner adds to functions travels into the page)
+    await context.addInitScript({
+      content: `{
+        const connection = Object.assign(new EventTarget(), { saveData: true, effectiveType: '4g', downlink: 10, rtt: 50 })
+        Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection })
+      }`,
     })
   }
   return context
