@@ -50,24 +50,17 @@ export async function waitForPicture(page: Page, options: { timeout: number; adv
   return Date.now() - started
 }
 
-/** The player's text over the picture (recovering or failover notice), or empty. */
-export function playerNotice(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('.stream-player')
-    if (!root) return ''
-    return Array.from(root.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]'))
-      .map((node) => node.innerText.trim())
-      .filter(Boolean)
-      .join(' | ')
-  })
-}
-
-/** Waits until the page shows `text` somewhere inside the player. */
-export function waitForPlayerText(page: Page, text: string, timeout: number): Promise<unknown> {
-  return page.waitForFunction((wanted) => (document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes(wanted), text, {
-    timeout,
-    polling: 100,
-  })
+/** Waits until the page shows `text` somewhere inside the player; a time-out names what it showed instead. */
+export async function waitForPlayerText(page: Page, text: string, timeout: number): Promise<void> {
+  try {
+    await page.waitForFunction((wanted) => (document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes(wanted), text, {
+      timeout,
+      polling: 100,
+    })
+  } catch (error) {
+    const shown = await page.evaluate(() => document.querySelector<HTMLElement>('.stream-player')?.innerText.replace(/\s+/g, ' ').trim() ?? '(no player)').catch(() => '?')
+    throw new Error(`"${text}" not shown within ${timeout} ms; the player shows "${shown}" (${String(error).split('\n')[0]})`)
+  }
 }
 
 /** A marker that survives only as long as the document does: a reload loses it. */
