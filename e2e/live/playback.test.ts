@@ -143,8 +143,8 @@ describe('own broadcast on the match page', () => {
   }, 40_000)
 
   it.each([
-    { outage: 10_000, shots: false },
-    { outage: 60_000, shots: true },
+    { outage: 10_000, shots: true },
+    { outage: 60_000, shots: false },
   ])('keeps playing through an outage of $outage ms: the notice while it is down, the picture within 8 s of the restart', async ({ outage, shots }) => {
     await Promise.all([proxied.page, direct.page].map((page) => waitForPicture(page, { timeout: 10_000 })))
     await push?.stop()
