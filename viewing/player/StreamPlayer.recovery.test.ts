@@ -251,6 +251,24 @@ describe('StreamPlayer quality menu', () => {
     expect(toggle(w).attributes('aria-expanded')).toBe('false')
   })
 
+  it('focuses the chosen entry on opening and walks the entries with the arrow keys, round the ends', async () => {
+    localStorage.setItem('pelantra_stream_quality', '360')
+    const w = await withLadder()
+    await toggle(w).trigger('click')
+    await flushPromises()
+    const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
+    // Keys go to the entry that has the focus, as in a browser.
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(focused()).toBe('360p')
+    press('ArrowDown')
+    expect(focused()).toBe('Otomatis')
+    press('ArrowDown')
+    expect(focused()).toBe('1080p')
+    press('ArrowUp')
+    press('ArrowUp')
+    expect(focused()).toBe('360p')
+  })
+
   it('starts with the remembered height', async () => {
     localStorage.setItem('pelantra_stream_quality', '480')
     await withLadder()
