@@ -42,9 +42,9 @@ const feedRows = (n: number, blanks: number[] = []) =>
     servers: [],
   }))
 
-async function openWithRows(rows: unknown[]): Promise<VueWrapper> {
+async function openWithRows(rows: unknown[], options: { attachTo?: Element } = {}): Promise<VueWrapper> {
   routes['GET football-feed/matches'] = () => ({ matches: rows, pagination: { page: 1, totalPages: 3, total: rows.length, hasNext: true, hasPrev: false }, leagues: [{ league_name: 'Premier League' }] })
-  const wrapper = mount(AdminMatches)
+  const wrapper = mount(AdminMatches, options)
   await flushPromises()
   await wrapper.find('[data-action="load-feed"]').trigger('click')
   await flushPromises()
@@ -179,6 +179,18 @@ describe('feed card', () => {
     }))
     expect(mirrors).toEqual(rows)
     expect(successLine(wrapper).text()).toBe(success)
+  })
+
+  it('brings the filled form into view with its first field focused, as Edit does', async () => {
+    const wrapper = await openWithRows([{ home_team: 'A', away_team: 'B', servers: [{ url: 'https://cdn.example.id/a.m3u8' }] }], { attachTo: document.body })
+    const form = wrapper.find('#match-form-heading').element.closest('section, form, .form-card') as HTMLElement
+    const scrolled = vi.fn()
+    form.scrollIntoView = scrolled
+    await wrapper.findAll('[data-feed-row] button').find((b) => b.text() === 'Terapkan (tambah baru)')!.trigger('click')
+    await flushPromises()
+    expect(scrolled).toHaveBeenCalled()
+    expect(form.contains(document.activeElement)).toBe(true)
+    wrapper.unmount()
   })
 
   it('shows the missing-key answer of the sports load and keeps the sport choice disabled', async () => {

@@ -2,6 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { apiRequest, isRequestError } from '../../core/api'
 import { MATCH_LIMITS, type Match, type MatchSaveResult } from '../../contract/match'
 import type { MatchAdminList } from '../../contract/matchSchemas'
+import { revealForm } from '../shared/revealForm'
 import { useRecordList } from '../shared/useRecordList'
 import {
   addMirror,
@@ -134,10 +135,11 @@ export function useMatchesScreen() {
   )
   const heading = computed(() => (list.editingId.value === null ? 'Tambah' : editingTitle.value ? `Edit: ${editingTitle.value}` : 'Edit'))
 
-  /** The feed import fills the form as a new match. */
+  /** "Terapkan" on a feed row fills the form as a new match and brings it into view, as Edit does. */
   function fillAsNew(values: MatchForm): void {
     list.resetForm()
     list.setForm(values)
+    void revealForm(list.formEl.value)
   }
 
   function addMirrorRow(): void {
