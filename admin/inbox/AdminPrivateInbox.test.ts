@@ -252,6 +252,23 @@ describe('AdminPrivateInbox replies', () => {
     expect(wrapper.find('.console-status--ok').exists()).toBe(false)
   })
 
+  it('asks before a typed reply is lost by closing the tab, and not once it is sent', async () => {
+    api.answer('POST private-inbox/threads/7', { ok: true })
+    await open()
+    await selectRow(7)
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true })
+      window.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(leave()).toBe(false)
+    await textarea().setValue('Sebentar lagi mulai')
+    expect(leave()).toBe(true)
+    await textarea().trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(leave()).toBe(false)
+  })
+
   it('shows "Mengirim…" and disables the button while sending; Enter sends, Shift+Enter does not, spaces never do', async () => {
     let release: () => void = () => {}
     api.answer('POST private-inbox/threads/7', () => new Promise((resolve) => (release = () => resolve({ ok: true }))))

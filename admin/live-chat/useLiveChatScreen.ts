@@ -7,6 +7,7 @@ import { ANNOUNCER_DEFAULT, type ChatSchedule, type ChatSchedulesAnswer } from '
 import type { Match, MatchListResponse } from '../../contract/match'
 import { createChatSync, scrollToEnd } from '../../viewing/chat/chatSync'
 import { INTERVAL_ERROR, failureText, messageOr, queryMatch, readIntervalMinutes, scheduleIdProblem, selectedMatch, wantsPostFallback } from './liveChatRules'
+import { useUnsavedGuard } from '../shared/useUnsavedGuard'
 
 const confirmed = (question: string) => typeof window !== 'undefined' && window.confirm(question)
 
@@ -33,6 +34,8 @@ export function useLiveChatScreen() {
 
   const intervalMinutes = ref<number | string>(15)
   const scheduleText = ref('')
+  // A typed announcement or schedule text is not lost by leaving the screen unasked.
+  useUnsavedGuard(() => announcement.value.trim() !== '' || scheduleText.value.trim() !== '')
   const scheduleBusy = ref(false)
   const schedules = ref<ChatSchedule[]>([])
   const scheduleError = ref('')

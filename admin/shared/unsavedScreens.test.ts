@@ -7,6 +7,8 @@ import AdminPageBanners from '../banners/AdminPageBanners.vue'
 import AdminPopupBanners from '../banners/AdminPopupBanners.vue'
 import AdminPromos from '../promos/AdminPromos.vue'
 import AdminReferrals from '../referrals/AdminReferrals.vue'
+import AdminOwnBroadcast from '../broadcast/AdminOwnBroadcast.vue'
+import AdminLiveChat from '../live-chat/AdminLiveChat.vue'
 import { consoleRouter } from '../testing/consoleRouter'
 import { fakeApi, type FakeApi } from '../testing/fakeApi'
 import { UNSAVED_TEXT } from './useUnsavedGuard'
@@ -29,6 +31,10 @@ beforeEach(() => {
     'GET referral/signups': { signups: [] },
     'GET referral/users': { users: [] },
     'GET referral/report?days=30': { report: null },
+    'GET own-broadcast': null,
+    'GET matches': { matches: [{ id: 12, home_team: 'Persija', away_team: 'Persib', status: 'live', starts_at: '2026-12-23T19:00', is_main: 1, streams: [] }] },
+    'GET matches/12/chat': { messages: [] },
+    'GET matches/12/chat/schedules': { schedules: [] },
   }))
     api.answer(key, value)
 })
@@ -41,12 +47,14 @@ afterEach(() => {
 
 const Frame = defineComponent({ render: () => h(RouterView) })
 
-const SCREENS: Array<{ name: string; screen: Component; before?: string; field: string }> = [
+const SCREENS: Array<{ name: string; screen: Component; before?: string; choose?: [string, string]; field: string }> = [
   { name: 'admin-promos', screen: AdminPromos, field: '#promo-title' },
   { name: 'admin-popup-banners', screen: AdminPopupBanners, field: '#pp-alt' },
   { name: 'admin-page-banners', screen: AdminPageBanners, field: '#pb-alt-jadwal' },
   { name: 'admin-referrals', screen: AdminReferrals, before: '[data-tab="rewards"]', field: '#reward-title' },
   { name: 'admin-referrals', screen: AdminReferrals, before: '[data-tab="settings"]', field: '#referral-points' },
+  { name: 'admin-own-broadcast', screen: AdminOwnBroadcast, field: '#ob-label' },
+  { name: 'admin-live-chat', screen: AdminLiveChat, choose: ['#live-chat-match', '12'], field: '#live-chat-text' },
 ]
 
 async function openScreen(name: string, screen: Component) {
@@ -58,11 +66,15 @@ async function openScreen(name: string, screen: Component) {
 }
 
 describe('console screens ask before a changed form is left', () => {
-  it.each(SCREENS)('$name ($field): declining stays, confirming leaves', async ({ name, screen, before, field }) => {
+  it.each(SCREENS)('$name ($field): declining stays, confirming leaves', async ({ name, screen, before, choose, field }) => {
     const confirm = vi.fn(() => false)
     vi.stubGlobal('confirm', confirm)
     const router = await openScreen(name, screen)
     if (before) await wrapper!.find(before).trigger('click')
+    if (choose) {
+      await wrapper!.find(choose[0]).setValue(choose[1])
+      await flushPromises()
+    }
     await wrapper!.find(field).setValue('77')
     await router.push({ name: 'admin-home' })
     expect(confirm).toHaveBeenCalledWith(UNSAVED_TEXT)
