@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot , chatPolls } from './harness'
 import { seedChatMessage, seedMatch, seedPrivateReply } from '../server/testing/seed'
 import { nameHue } from '../viewing/chat/chatNames'
 
@@ -212,7 +212,7 @@ describe('public live chat', () => {
       expect(gaps[2]).toBeGreaterThanOrEqual(1_900)
 
       // One more poll must not add a copy.
-      await page.waitForTimeout(5_000)
+      await chatPolls(page, 1)
       expect(await row.count()).toBe(1)
       expect(await storedCount(faultId, 'Tetap terkirim sekali')).toBe(1)
       expect(dialogs).toEqual([])

@@ -172,9 +172,8 @@ describe('private inbox in the browser', () => {
       await row.waitFor({ timeout: 2_000 * 3 })
       expect(await row.locator('.console-list__title').innerText()).toBe('Bima')
       // Several polls went out, and the screen kept trying the stream every 1.8 s.
-      await page.waitForTimeout(4_100)
-      expect(seen.lists - listsBefore).toBeGreaterThanOrEqual(3)
-      expect(seen.streams).toBeGreaterThanOrEqual(3)
+      await expect.poll(() => seen.lists - listsBefore, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+      await expect.poll(() => seen.streams, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
       await screenshot(page, 'inbox-polling-1366')
     } finally {
       await context.close()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { launchBrowser, screenshot } from './harness'
+import { launchBrowser, screenshot , chatPolls } from './harness'
 import { buildApp } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { readSettings, type ServerSettings } from '../server/settings'
@@ -146,12 +146,13 @@ describe('live chat moderation in the browser', () => {
     const promoRows = publicLog(viewer).locator('.row.system', { hasText: 'Diskon merchandise 20% hari ini.' })
     await promoRows.first().waitFor({ timeout: 10_000 })
     await entry.getByText(/Kirim berikutnya ± \d+ dtk lagi\./).waitFor({ timeout: 6_000 })
-    await viewer.waitForTimeout(5_000)
+    // Every read of the chat posts what is due: the viewer's next poll adds nothing before the minute is up.
+    await chatPolls(viewer)
     expect(await promoRows.count()).toBe(1)
 
     server.shift.ms += 60_000
     await expect.poll(() => promoRows.count(), { timeout: 10_000 }).toBe(2)
-    await viewer.waitForTimeout(5_000)
+    await chatPolls(viewer)
     expect(await promoRows.count()).toBe(2)
     expect(await admin.locator('.admin-live-chat__message--system', { hasText: 'Diskon merchandise 20% hari ini.' }).count()).toBe(2)
 
@@ -160,7 +161,7 @@ describe('live chat moderation in the browser', () => {
     await admin.getByText('Promo berulang dihentikan.').waitFor()
     await admin.getByText('Belum ada promo berulang untuk pertandingan ini.').waitFor()
     server.shift.ms += 120_000
-    await viewer.waitForTimeout(5_000)
+    await chatPolls(viewer)
     expect(await promoRows.count()).toBe(2)
     await admin.context().close()
     await viewer.context().close()
