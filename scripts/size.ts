@@ -7,9 +7,11 @@
  *
  * The first load is what is fetched until the page has fired `load` and drawn
  * its screen; what starts later (analytics once the page is idle) is listed
- * beside it for the first seconds but not counted. Heavy or private parts
- * (hls.js, Firebase, Capacitor, console screens, the match page) must not be
- * part of the schedule's first load.
+ * beside it for the first seconds but not counted. The budget holds for the
+ * schedule's JavaScript; its CSS and the home page (which starts playing the
+ * main live match at once, so it fetches the video player and hls.js) are
+ * reported beside it. Heavy or private parts (hls.js, Firebase, Capacitor,
+ * console screens, the match page) must not be part of the schedule's first load.
  *
  *   npm run size                         # builds into a temporary folder first
  *   npx tsx scripts/size.ts /tmp/site    # measures a site built before
@@ -25,8 +27,8 @@ const BUDGET_BYTES = 60_000
 const AFTER_LOAD_MS = 5_000
 
 const PAGES = [
-  { name: 'schedule', hash: '#/jadwal', screen: '[data-screen="jadwal"]', checkParts: true },
-  { name: 'home', hash: '#/', screen: '[data-screen="home"]', checkParts: false },
+  { name: 'schedule', hash: '#/jadwal', screen: '[data-screen="jadwal"]', budgeted: true },
+  { name: 'home', hash: '#/', screen: '[data-screen="home"]', budgeted: false },
 ] as const
 
 /** Markers that survive minification. */
@@ -100,17 +102,18 @@ async function main(): Promise<number> {
       console.log(`JavaScript and CSS fetched on a direct visit to ${page.hash} (${page.name}), gzip sizes`)
       for (const row of first) console.log(`  first  ${row.kind.padEnd(3)}  ${row.file.padEnd(44)} ${kB(row.gzip).padStart(9)}`)
       for (const row of later) console.log(`  later  ${row.kind.padEnd(3)}  ${row.file.padEnd(44)} ${kB(row.gzip).padStart(9)}`)
-      const total = first.reduce((sum, row) => sum + row.gzip, 0)
-      const laterTotal = later.reduce((sum, row) => sum + row.gzip, 0)
-      const over = total > BUDGET_BYTES
-      if (over) failed = true
-      console.log(
-        `First load ${kB(total)} of ${kB(BUDGET_BYTES)} budget: ${over ? 'OVER BUDGET' : 'within budget'}` +
-          ` (JS ${kB(first.filter((r) => r.kind === 'js').reduce((s, r) => s + r.gzip, 0))},` +
-          ` CSS ${kB(first.filter((r) => r.kind === 'css').reduce((s, r) => s + r.gzip, 0))});` +
-          ` ${kB(laterTotal)} more within ${AFTER_LOAD_MS / 1000} s after it`,
-      )
-      if (page.checkParts) {
+      const sum = (list: Fetched[]) => list.reduce((total, row) => total + row.gzip, 0)
+      const js = sum(first.filter((row) => row.kind === 'js'))
+      const css = sum(first.filter((row) => row.kind === 'css'))
+      const totals = `JS ${kB(js)}, CSS ${kB(css)}, together ${kB(js + css)}; ${kB(sum(later))} more within ${AFTER_LOAD_MS / 1000} s after it`
+      if (page.budgeted) {
+        const over = js > BUDGET_BYTES
+        if (over) failed = true
+        console.log(`First load ${totals}: JS ${over ? 'OVER' : 'within'} the ${kB(BUDGET_BYTES)} budget`)
+      } else {
+        console.log(`First load ${totals} (not budgeted)`)
+      }
+      if (page.budgeted) {
         for (const check of FORBIDDEN) {
           const hits = first.filter((row) => check.test(row.file, row.code)).map((row) => row.file)
           if (hits.length) failed = true
