@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../core/api'
 import { setPhoneBridge } from '../core/phoneBridge'
 import type { AnalyticsEventBody } from '../contract/analytics'
-import { IDLE_FALLBACK_MS, IDLE_START_TIMEOUT_MS, installAnalytics, removeClickListener, whenPageIdle } from './analytics'
+import { AFTER_LOAD_MS, IDLE_START_TIMEOUT_MS, installAnalytics, removeClickListener, whenPageIdle } from './analytics'
 import { ANALYTICS_DEVICE_ID_KEY, analyticsDeviceId, browserFamily, FIRST_OPEN_KEY, resetAnalyticsEvents, trackEvent } from './analyticsEvents'
 import { fakePhoneBridge } from './testing/fakePhoneBridge'
 import { telemetryTestRouter } from './testing/router'
@@ -27,8 +27,9 @@ const resetAnalytics = () => {
   removeClickListener()
   resetAnalyticsEvents()
 }
+/** Lets the page settle (the session waits for that) and every waiting step run. */
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS)
 }
 
 /** Idle callbacks the test has not released yet; by default each runs on the next turn. */
@@ -41,6 +42,7 @@ const releaseIdle = () => {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   idleCallbacks = []
   holdIdle = false
   vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback, options?: IdleRequestOptions) => {
@@ -62,6 +64,7 @@ afterEach(() => {
   resetAnalytics()
   setPhoneBridge(null)
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('browserFamily', () => {
@@ -408,25 +411,25 @@ describe('Firebase Analytics mirror', () => {
 })
 
 describe('whenPageIdle', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('asks for an idle moment with a time limit once the page has loaded', () => {
+  it('lets a loaded page settle, then asks for an idle moment with a time limit', () => {
     const idle = vi.fn((_callback: IdleRequestCallback, _options?: IdleRequestOptions) => 1)
     vi.stubGlobal('requestIdleCallback', idle)
     const task = vi.fn()
     whenPageIdle(task)
+    vi.advanceTimersByTime(AFTER_LOAD_MS - 1)
+    expect(idle).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
     expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_START_TIMEOUT_MS })
     expect(task).not.toHaveBeenCalled()
     idle.mock.calls[0][0]({ didTimeout: true, timeRemaining: () => 0 })
     expect(task).toHaveBeenCalledTimes(1)
   })
 
-  it('falls back to a delay where the browser has no idle callbacks', () => {
+  it('runs after the settling time where the browser has no idle callbacks', () => {
     vi.stubGlobal('requestIdleCallback', undefined)
     const task = vi.fn()
     whenPageIdle(task)
-    vi.advanceTimersByTime(IDLE_FALLBACK_MS - 1)
+    vi.advanceTimersByTime(AFTER_LOAD_MS - 1)
     expect(task).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(task).toHaveBeenCalledTimes(1)
@@ -437,10 +440,10 @@ describe('whenPageIdle', () => {
     vi.stubGlobal('requestIdleCallback', undefined)
     const task = vi.fn()
     whenPageIdle(task)
-    vi.advanceTimersByTime(IDLE_FALLBACK_MS * 4)
+    vi.advanceTimersByTime(AFTER_LOAD_MS * 10)
     expect(task).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('load'))
-    vi.advanceTimersByTime(IDLE_FALLBACK_MS)
+    vi.advanceTimersByTime(AFTER_LOAD_MS)
     expect(task).toHaveBeenCalledTimes(1)
   })
 })

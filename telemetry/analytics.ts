@@ -9,10 +9,13 @@ const CLICK_LABEL_MAX = 120
 /** Elements of the console frame; clicks inside them are never reported. */
 const CONSOLE_FRAME = '.admin-wrapper, [data-screen="admin-layout"]'
 
-/** Longest wait for an idle moment, once the page has loaded, before the session starts anyway. */
+/**
+ * After `load` a page still draws its first data and, on a match page, starts
+ * its stream; the session waits this long before it looks for an idle moment.
+ */
+export const AFTER_LOAD_MS = 1000
+/** Longest wait for an idle moment after that, before the session starts anyway. */
 export const IDLE_START_TIMEOUT_MS = 4000
-/** Where the browser has no idle callbacks, the session starts this long after the page has loaded. */
-export const IDLE_FALLBACK_MS = 1500
 /** Events kept while the session waits to start; a burst beyond this is not reported. */
 export const QUEUE_LIMIT = 100
 
@@ -42,9 +45,10 @@ function send(name: AnalyticsEventName, extras: TrackExtras): void {
 }
 
 /**
- * Runs `task` once the page has loaded and the browser is idle: the event
- * code and Firebase Analytics are not needed to draw the first screen, so they
- * must not compete with what is.
+ * Runs `task` once the page has loaded, settled and the browser is idle: the
+ * event code and Firebase Analytics are not needed to draw the first screen
+ * or start a stream, so they must not compete with either. Without idle
+ * callbacks (Safari) the task runs when the settling time is over.
  */
 export function whenPageIdle(task: () => void): void {
   if (typeof window === 'undefined') {
@@ -53,10 +57,11 @@ export function whenPageIdle(task: () => void): void {
   }
   const idle = () => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: IDLE_START_TIMEOUT_MS })
-    else setTimeout(task, IDLE_FALLBACK_MS)
+    else task()
   }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const settle = () => setTimeout(idle, AFTER_LOAD_MS)
+  if (document.readyState === 'complete') settle()
+  else window.addEventListener('load', settle, { once: true })
 }
 
 function startWhenIdle(router: Router): void {
