@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -24,6 +25,8 @@ beforeAll(async () => {
   // Answers shaped like the ones the API gives besides JSON: the event stream and the playback proxy's media.
   app.get('/api/probe/typed', async (request, reply) => reply.type(String((request.query as { type: string }).type)).send(big))
   app.get(`${OWN_BROADCAST_PROXY_PREFIX}probe/segment.ts`, async (_request, reply) => reply.type('video/mp2t').send(Buffer.alloc(4000, 7)))
+  app.get(`${OWN_BROADCAST_PROXY_PREFIX}probe/untyped`, async (_request, reply) => reply.send(Buffer.alloc(4000, 9)))
+  app.get(`${OWN_BROADCAST_PROXY_PREFIX}probe/untyped-stream`, async (_request, reply) => reply.send(Readable.from([Buffer.alloc(4000, 5)])))
   app.get('/api/probe/small', async () => ({ ok: true }))
   await app.ready()
 })
@@ -78,6 +81,16 @@ describe('API answer compression', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['content-type']).toBe('video/mp2t')
     expect(res.rawPayload.equals(Buffer.alloc(4000, 7))).toBe(true)
+  })
+
+  it.each([
+    ['bytes', 'untyped', 9],
+    ['a stream', 'untyped-stream', 5],
+  ])('leaves %s sent without a type alone', async (_kind, path, fill) => {
+    const res = await app.inject({ method: 'GET', url: `${OWN_BROADCAST_PROXY_PREFIX}probe/${path}`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(Buffer.alloc(4000, fill))).toBe(true)
   })
 
   it('does not compress stored uploads, whatever their type', async () => {

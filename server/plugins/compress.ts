@@ -15,6 +15,13 @@ export const COMPRESS_THRESHOLD_BYTES = 1024
  */
 export const compressPlugin = fp(
   async (app) => {
+    // A stream or bytes sent without a type (a proxied segment whose upstream named none) would be taken
+    // for JSON by the compressor; it is what the framework would call it anyway.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const binary = Buffer.isBuffer(payload) || (payload !== null && typeof (payload as { pipe?: unknown })?.pipe === 'function')
+      if (binary && !reply.getHeader('content-type')) reply.type('application/octet-stream')
+      return payload
+    })
     await app.register(compress, {
       globalCompression: true,
       // Bodies sent to the server are never compressed by this site's clients; such a body is refused as before.
