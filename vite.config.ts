@@ -95,9 +95,16 @@ function chunkFiles(bundle: OutputBundle, start: OutputChunk, scripts: Set<strin
  * from its own origin only.)
  */
 function matchRouteEarlyStart(): Plugin {
+  let apiOrigin = ''
   return {
     name: 'pelantra-match-early-start',
     apply: 'build',
+    configResolved(config) {
+      // The same address `apiUrl` makes: the configured API origin, else this page's own (under /pelantra too).
+      apiOrigin = String(config.env.VITE_API_ORIGIN ?? '')
+        .trim()
+        .replace(/\/+$/, '')
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -117,8 +124,15 @@ function matchRouteEarlyStart(): Plugin {
         const entryStyles = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
         for (const css of entryStyles) styles.delete(css)
         const worker = Object.keys(bundle).find((name) => HLS_WORKER_FILE.test(name))
+        // The match's own answer is asked for here too; the page takes it over (`matchPrefetch`). Run late
+        // (after the page has started, which marks the slot), it leaves the request to the page.
+        const request =
+          `var m=/^#\\/match\\/([^/?#]+)\\/?(?:[?#]|$)/i.exec(location.hash),id=null;try{id=m&&decodeURIComponent(m[1])}catch(e){}` +
+          `if(id!==null&&window.__pelantraEarlyMatch===undefined){try{var s=(/^(\\/pelantra)(?:\\/|$)/i.exec(location.pathname)||[])[1]||"",` +
+          `u=(${JSON.stringify(apiOrigin)}||s)+"/api/matches/"+encodeURIComponent(id),a=fetch(u,{credentials:"include"});` +
+          `a.catch(function(){});window.__pelantraEarlyMatch={id:id,url:new URL(u,location.href).href,answer:a}}catch(e){}}`
         const code =
-          `(function(){if(!/^#\\/match\\/[^/?#]/i.test(location.hash))return;var h=document.head;` +
+          `(function(){if(!/^#\\/match\\/[^/?#]/i.test(location.hash))return;${request}var h=document.head;` +
           `function add(rel,href,as){var l=document.createElement("link");l.rel=rel;l.href="./"+href;l.crossOrigin="";if(as)l.as=as;h.appendChild(l)}` +
           `${JSON.stringify([...scripts])}.forEach(function(f){add("modulepreload",f)});` +
           `${JSON.stringify([...styles])}.forEach(function(f){add("preload",f,"style")});` +
