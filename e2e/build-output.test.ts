@@ -50,7 +50,7 @@ describe('the built site', () => {
     const names: string[] = []
     const served: string[] = []
     const errors: string[] = []
-    const onRequest = (request: { url?: string }) => served.push((request.url ?? '').split('?')[0].split('/').pop() ?? '')
+    const onRequest = (request: { url?: string }) => served.push((request.url ?? '').split('?')[0])
     server.app.server.on('request', onRequest)
     try {
       const page = await context.newPage()
@@ -76,8 +76,10 @@ describe('the built site', () => {
     expect(links.some((href) => /\/assets\/hlsRuntime-[\w-]+\.js$/.test(href))).toBe(true)
     // Each file reaches the server once: the early requests are the ones the page then uses.
     for (const pattern of [/^MatchView-[\w-]+\.js$/, /^hlsRuntime-[\w-]+\.js$/, /^MatchView-[\w-]+\.css$/, /^hls\.worker-[\w-]+\.js$/]) {
-      expect(served.filter((name) => pattern.test(name)), String(pattern)).toHaveLength(1)
+      expect(served.filter((path) => pattern.test(path.split('/').pop() ?? '')), String(pattern)).toHaveLength(1)
     }
+    // The early script asks for the match as well; the page takes that answer over.
+    expect(served.filter((path) => path === `/api/matches/${matchId}`)).toHaveLength(1)
   })
 
   // (The home page plays its main live match, so it loads the match page's code itself.)
