@@ -1,6 +1,6 @@
 /**
  * Page load on a throttled phone: first contentful paint, largest contentful
- * paint, cumulative layout shift and bytes on the wire for the home page, the
+ * paint, cumulative layout shift, the first picture of a stream and bytes on the wire for the home page, the
  * schedule and the demo's live match, each in a fresh context (cold cache),
  * in Chromium under a slow-4G-like link (150 ms round trip, 1.6 Mbit/s down,
  * 0.75 Mbit/s up) and a 4× slower CPU. These are Chromium's own paint and
@@ -25,6 +25,8 @@ interface Sample {
   fcp: number
   lcp: number
   cls: number
+  /** First `playing` of a video, 0 when none played. */
+  playing: number
   /** Bytes received, as sent (compressed where the server compressed). */
   bytes: number
   scriptStyleBytes: number
@@ -32,8 +34,15 @@ interface Sample {
 
 /** Installed before any page script: paint, largest paint and layout shifts (session windows of 1 s gap, 5 s at most). */
 function observePaints(): void {
-  const w = window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number } }
-  w.pageMetrics = { fcp: 0, lcp: 0, cls: 0 }
+  const w = window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number; playing: number } }
+  w.pageMetrics = { fcp: 0, lcp: 0, cls: 0, playing: 0 }
+  document.addEventListener(
+    'playing',
+    () => {
+      if (!w.pageMetrics.playing) w.pageMetrics.playing = performance.now()
+    },
+    true,
+  )
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') w.pageMetrics.fcp = entry.startTime
   }).observe({ type: 'paint', buffered: true })
@@ -81,7 +90,9 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     // A live page keeps fetching its stream, so the wait ends at a quiet network or the time limit.
     await networkQuiet(context, 2000, SETTLE_MAX_MS)
-    const metrics = await page.evaluate(() => (window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number } }).pageMetrics)
+    const metrics = await page.evaluate(
+      () => (window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number; playing: number } }).pageMetrics,
+    )
     return { ...metrics, bytes, scriptStyleBytes }
   } finally {
     await context.close()
@@ -112,6 +123,7 @@ async function main(): Promise<void> {
         samples.get(page.name)!.push(sample)
         console.log(
           `run ${run}  ${page.name.padEnd(10)}  FCP ${ms(sample.fcp).padStart(8)}  LCP ${ms(sample.lcp).padStart(8)}  CLS ${shift(sample.cls)}  ` +
+            `picture ${sample.playing ? ms(sample.playing).padStart(8) : '       —'}  ` +
             `bytes ${kB(sample.bytes).padStart(9)} (JS+CSS ${kB(sample.scriptStyleBytes)})`,
         )
       }
@@ -127,7 +139,8 @@ async function main(): Promise<void> {
     const list = samples.get(page.name)!
     console.log(
       `${page.name.padEnd(10)}  FCP ${spread(list.map((s) => s.fcp), ms)}  LCP ${spread(list.map((s) => s.lcp), ms)}  ` +
-        `CLS ${spread(list.map((s) => s.cls), shift)}  bytes ${spread(list.map((s) => s.bytes), kB)}  JS+CSS ${spread(list.map((s) => s.scriptStyleBytes), kB)}`,
+        `CLS ${spread(list.map((s) => s.cls), shift)}  ` +
+        `picture ${list.every((s) => s.playing) ? spread(list.map((s) => s.playing), ms) : '—'}  bytes ${spread(list.map((s) => s.bytes), kB)}  JS+CSS ${spread(list.map((s) => s.scriptStyleBytes), kB)}`,
     )
   }
 }
