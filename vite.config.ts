@@ -1,6 +1,5 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -68,31 +67,16 @@ function precompressBuildOutput(): Plugin {
   }
 }
 
-/** Where the match page's code and the HLS library come from, and the name of the library's worker. */
-const MATCH_PAGE_MODULE = /[\\/]viewing[\\/]match[\\/]MatchView\.vue$/
-const HLS_RUNTIME_MODULE = /[\\/]viewing[\\/]player[\\/]hlsRuntime\.ts$/
-const HLS_WORKER_FILE = /(?:^|\/)hls\.worker-[\w-]+\.js$/
-
-/** A chunk's file, the files it imports statically, and their style sheets. */
-function chunkFiles(bundle: OutputBundle, start: OutputChunk, scripts: Set<string>, styles: Set<string>): void {
-  // The entry and what it imports are requested by the page itself.
-  if (scripts.has(start.fileName) || start.isEntry) return
-  scripts.add(start.fileName)
-  for (const css of start.viteMetadata?.importedCss ?? []) styles.add(css)
-  for (const name of start.imports) {
-    const chunk = bundle[name]
-    if (chunk?.type === 'chunk') chunkFiles(bundle, chunk, scripts, styles)
-  }
-}
-
 /**
- * A direct visit to a match page waits for nothing but its stream: a small
- * script, fetched beside the entry and run as soon as it arrives, asks for the
- * match page's code, the HLS library and its worker at once, where otherwise
- * they would be asked for only after the entry has been parsed and the route
- * resolved. It does nothing on any other route, so their first load stays as
- * it is. (A script of its own, not inline: the site's policy allows scripts
- * from its own origin only.)
+ * A direct visit to a match page waits for nothing but its stream, and the
+ * stream waits for the match's answer: a small script, fetched beside the
+ * entry and run as soon as it arrives, asks for that answer at once, where
+ * otherwise it would be asked for only after the entry has been downloaded
+ * and run; the page takes the answer over (`matchPrefetch`). It does nothing
+ * on any other route. The page's own code and the HLS library are not asked
+ * for here: on a slow link they would share its bandwidth with the entry and
+ * delay the first paint and, measured, the first picture too. (A script of its
+ * own, not inline: the site's policy allows scripts from its own origin only.)
  */
 function matchRouteEarlyStart(): Plugin {
   let apiOrigin = ''
@@ -108,37 +92,14 @@ function matchRouteEarlyStart(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
-        const holding = (module: RegExp) => chunks.find((chunk) => chunk.moduleIds.some((id) => module.test(id)))
-        const page = holding(MATCH_PAGE_MODULE)
-        const runtime = holding(HLS_RUNTIME_MODULE)
         const html = bundle['index.html']
-        if (!page || !runtime || html?.type !== 'asset') {
-          this.warn('match page, HLS library or index.html not found: no early start for match pages')
-          return
-        }
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        chunkFiles(bundle, page, scripts, styles)
-        chunkFiles(bundle, runtime, scripts, styles)
-        const entryStyles = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-        for (const css of entryStyles) styles.delete(css)
-        const worker = Object.keys(bundle).find((name) => HLS_WORKER_FILE.test(name))
-        // The match's own answer is asked for here too; the page takes it over (`matchPrefetch`). Run late
-        // (after the page has started, which marks the slot), it leaves the request to the page.
-        const request =
-          `var m=/^#\\/match\\/([^/?#]+)\\/?(?:[?#]|$)/i.exec(location.hash),id=null;try{id=m&&decodeURIComponent(m[1])}catch(e){}` +
-          `if(id!==null&&window.__pelantraEarlyMatch===undefined){try{var s=(/^(\\/pelantra)(?:\\/|$)/i.exec(location.pathname)||[])[1]||"",` +
-          `u=(${JSON.stringify(apiOrigin)}||s)+"/api/matches/"+encodeURIComponent(id),a=fetch(u,{credentials:"include"});` +
-          `a.catch(function(){});window.__pelantraEarlyMatch={id:id,url:new URL(u,location.href).href,answer:a}}catch(e){}}`
+        if (html?.type !== 'asset') return
+        // Run late (after the page has started, which marks the slot), it leaves the request to the page.
         const code =
-          `(function(){if(!/^#\\/match\\/[^/?#]/i.test(location.hash))return;${request}var h=document.head;` +
-          `function add(rel,href,as){var l=document.createElement("link");l.rel=rel;l.href="./"+href;l.crossOrigin="";if(as)l.as=as;h.appendChild(l)}` +
-          `${JSON.stringify([...scripts])}.forEach(function(f){add("modulepreload",f)});` +
-          `${JSON.stringify([...styles])}.forEach(function(f){add("preload",f,"style")});` +
-          // The worker is cached for a year under its hashed name, so this copy is the one the library starts.
-          (worker ? `try{fetch("./${worker}",{credentials:"same-origin"}).catch(function(){})}catch(e){}` : '') +
-          `})();\n`
+          `(function(){var m=/^#\\/match\\/([^/?#]+)\\/?(?:[?#]|$)/i.exec(location.hash),id=null;try{id=m&&decodeURIComponent(m[1])}catch(e){}` +
+          `if(id===null||window.__pelantraEarlyMatch!==undefined)return;try{var s=(/^(\\/pelantra)(?:\\/|$)/i.exec(location.pathname)||[])[1]||"",` +
+          `u=(${JSON.stringify(apiOrigin)}||s)+"/api/matches/"+encodeURIComponent(id),a=fetch(u,{credentials:"include"});` +
+          `a.catch(function(){});window.__pelantraEarlyMatch={id:id,url:new URL(u,location.href).href,answer:a}}catch(e){}})();\n`
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'match-start.js', source: code }))
         const tag = `<script src="./${fileName}" async></script>`
         html.source = String(html.source).replace(/(<script\b[^>]*type="module")/, `${tag}\n    $1`)

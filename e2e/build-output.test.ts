@@ -45,8 +45,14 @@ describe('the built site', () => {
   })
 
   /** What the page asked for in its first second, by file name, and what reached the server. */
-  async function firstRequests(hash: string): Promise<{ names: string[]; served: string[]; errors: string[]; links: string[] }> {
+  async function firstRequests(hash: string, holdEntryMs = 0): Promise<{ names: string[]; served: string[]; errors: string[]; links: string[] }> {
     const context = await browser.newContext()
+    if (holdEntryMs) {
+      await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, holdEntryMs))
+        await route.continue()
+      })
+    }
     const names: string[] = []
     const served: string[] = []
     const errors: string[] = []
@@ -69,25 +75,27 @@ describe('the built site', () => {
     }
   }
 
-  it('asks for the match page, the HLS library and its worker early on a direct visit to a match', async () => {
-    const { served, errors, links } = await firstRequests(`#/match/${matchId}`)
+  it('asks for the match before the entry has even arrived on a direct visit to a match, and only once', async () => {
+    const { served, errors } = await firstRequests(`#/match/${matchId}`, 400)
     expect(errors).toEqual([])
-    expect(links.some((href) => /\/assets\/MatchView-[\w-]+\.js$/.test(href))).toBe(true)
-    expect(links.some((href) => /\/assets\/hlsRuntime-[\w-]+\.js$/.test(href))).toBe(true)
-    // Each file reaches the server once: the early requests are the ones the page then uses.
-    for (const pattern of [/^MatchView-[\w-]+\.js$/, /^hlsRuntime-[\w-]+\.js$/, /^MatchView-[\w-]+\.css$/, /^hls\.worker-[\w-]+\.js$/]) {
+    const api = served.indexOf(`/api/matches/${matchId}`)
+    const entry = served.findIndex((path) => /\/assets\/index-[\w-]+\.js$/.test(path))
+    expect(api).toBeGreaterThanOrEqual(0)
+    expect(entry).toBeGreaterThan(api)
+    // The page took that answer over; everything else is asked for once as well.
+    expect(served.filter((path) => path === `/api/matches/${matchId}`)).toHaveLength(1)
+    for (const pattern of [/^MatchView-[\w-]+\.js$/, /^hlsRuntime-[\w-]+\.js$/, /^hls\.worker-[\w-]+\.js$/, /^index\.m3u8$/]) {
       expect(served.filter((path) => pattern.test(path.split('/').pop() ?? '')), String(pattern)).toHaveLength(1)
     }
-    // The early script asks for the match as well; the page takes that answer over.
-    expect(served.filter((path) => path === `/api/matches/${matchId}`)).toHaveLength(1)
   })
 
   // (The home page plays its main live match, so it loads the match page's code itself.)
   it.each(['#/jadwal', '#/akun/masuk', '#/matchday'])('starts nothing of the match page on %s', async (hash) => {
-    const { names, errors, links } = await firstRequests(hash)
+    const { names, served, errors, links } = await firstRequests(hash)
     expect(errors).toEqual([])
     expect(names.some((name) => /^match-start-[\w-]+\.js$/.test(name))).toBe(true)
     expect(links.filter((href) => /\/assets\/(MatchView|hlsRuntime)-/.test(href))).toEqual([])
+    expect(served.filter((path) => path.startsWith('/api/matches/'))).toEqual([])
     expect(names.filter((name) => /^(MatchView|hlsRuntime|hls\.worker)-/.test(name))).toEqual([])
   })
 })
