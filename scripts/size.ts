@@ -1,124 +1,139 @@
 /**
- * Size budget of the schedule: the gzip size of every JavaScript file a visitor
- * downloads for `#/jadwal` (the entry, the chunks it imports statically, the
- * route's lazy chunk and the chunks that one imports statically), read from
- * the build output. Also makes sure the heavy or private parts (hls.js,
- * Firebase, Capacitor, console screens, the match page) are not among them.
+ * First-load budget: the gzip size of the JavaScript and CSS a browser fetches
+ * on a direct visit, measured in Chromium against the real server over the
+ * demo's data, with a Firebase configuration in the build (dummy values; the
+ * browser reaches nothing but this server, so Firebase's own requests fail at
+ * once and must hold nothing up).
  *
- *   npm run build && npm run size          # reads public/
- *   npx tsx scripts/size.ts /tmp/site      # or PELANTRA_BUILD_OUT=/tmp/site
+ * The first load is what is fetched until the page has fired `load` and drawn
+ * its screen; what starts later (analytics once the page is idle) is listed
+ * beside it for the first seconds but not counted. The budget holds for the
+ * schedule's JavaScript; its CSS and the home page (which starts playing the
+ * main live match at once, so it fetches the video player and hls.js) are
+ * reported beside it. Heavy or private parts (hls.js, Firebase, Capacitor,
+ * console screens, the match page) must not be part of the schedule's first load.
+ *
+ *   npm run size                         # builds into a temporary folder first
+ *   npx tsx scripts/size.ts /tmp/site    # measures a site built before
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../e2e/harness'
+import { networkQuiet, offline, siteToMeasure, startDemoServer } from './pageVisit'
 
 /** 60 kB, counted in thousands of bytes. */
 const BUDGET_BYTES = 60_000
-const ROUTE_CHUNK = /^ScheduleView-[\w-]+\.js$/
+/** How long after the first load requests are still watched and listed. */
+const AFTER_LOAD_MS = 5_000
 
-/** Markers that survive minification; checked against every file of the route. */
+const PAGES = [
+  { name: 'schedule', hash: '#/jadwal', screen: '[data-screen="jadwal"]', budgeted: true },
+  { name: 'home', hash: '#/', screen: '[data-screen="home"]', budgeted: false },
+] as const
+
+/** Markers that survive minification. */
 const FORBIDDEN: { name: string; test: (file: string, code: string) => boolean }[] = [
   { name: 'hls.js', test: (_file, code) => /hlsManifestLoading|hlsMediaAttached/.test(code) },
   { name: 'Firebase', test: (_file, code) => /@firebase\/|FirebaseError/.test(code) },
   { name: 'Capacitor', test: (_file, code) => /@capacitor\/|CapacitorException/.test(code) },
-  { name: 'console screen', test: (file) => /^Admin/.test(basename(file)) },
+  { name: 'console screen', test: (file) => /^Admin/.test(file) },
   // The match route starts its requests from the first-load chunk; the page's own code must stay in its chunk.
-  { name: 'match page', test: (file, code) => /^MatchView-/.test(basename(file)) || code.includes('Ganti ke server ini') },
+  { name: 'match page', test: (file, code) => /^MatchView-/.test(file) || code.includes('Ganti ke server ini') },
 ]
 
-// `import…from"./x.js"`, `import"./x.js"` and `export…from"./x.js"`; `import("./x.js")` is lazy and left out.
-const STATIC_IMPORT_RE = /(?<![\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"'()]+\.js)["']/g
-const ENTRY_RE = /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/gi
-const PRELOAD_RE = /<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/gi
-
-function basename(file: string): string {
-  return file.split(/[\\/]/).pop() ?? file
+interface Fetched {
+  file: string
+  kind: 'js' | 'css'
+  code: string
+  gzip: number
+  /** Started after the first load was complete. */
+  later: boolean
 }
 
-function fail(message: string): never {
-  console.error(`size: ${message}`)
-  process.exit(2)
-}
-
-const siteDir = resolve(process.argv[2] || process.env.PELANTRA_BUILD_OUT || 'public')
-const indexPath = join(siteDir, 'index.html')
-if (!existsSync(indexPath)) fail(`no built site in ${siteDir}: run "npm run build" first`)
-
-const html = readFileSync(indexPath, 'utf8')
-const roots = [...html.matchAll(ENTRY_RE), ...html.matchAll(PRELOAD_RE)].map((m) => resolve(siteDir, m[1]))
-if (!roots.length) fail(`${indexPath} names no module script`)
-
-const assetsDir = join(siteDir, 'assets')
-const routeChunks = readdirSync(assetsDir).filter((name) => ROUTE_CHUNK.test(name))
-if (routeChunks.length !== 1) fail(`expected one ScheduleView chunk in ${assetsDir}, found ${routeChunks.length}`)
-const routeChunk = join(assetsDir, routeChunks[0])
-
-const code = new Map<string, string>()
-function read(file: string): string {
-  let text = code.get(file)
-  if (text === undefined) {
-    if (!existsSync(file)) fail(`${relative(siteDir, file)} is imported but missing`)
-    text = readFileSync(file, 'utf8')
-    code.set(file, text)
+async function visit(browser: Browser, baseUrl: string, page: (typeof PAGES)[number]): Promise<Fetched[]> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } })
+  try {
+    await offline(context, baseUrl)
+    let loaded = false
+    const pending: Promise<Fetched | null>[] = []
+    context.on('response', (response) => {
+      const request = response.request()
+      const type = request.resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      const url = new URL(request.url())
+      if (url.origin !== new URL(baseUrl).origin) return
+      const later = loaded
+      pending.push(
+        response.body().then(
+          (body) => ({
+            file: url.pathname.split('/').pop() ?? url.pathname,
+            kind: type === 'script' ? 'js' : 'css',
+            code: body.toString('utf8'),
+            gzip: gzipSync(body, { level: 9 }).length,
+            later,
+          }),
+          () => null,
+        ),
+      )
+    })
+    const tab = await context.newPage()
+    await tab.goto(`${baseUrl}/${page.hash}`, { waitUntil: 'load' })
+    await tab.waitForSelector(page.screen, { state: 'attached' })
+    loaded = true
+    await networkQuiet(context, 1000, AFTER_LOAD_MS)
+    await tab.waitForTimeout(500)
+    return (await Promise.all(pending)).filter((row): row is Fetched => row !== null)
+  } finally {
+    await context.close()
   }
-  return text
 }
-
-/** The file and everything it imports statically, transitively. */
-function staticClosure(start: string, into: Set<string>): Set<string> {
-  const pending = [start]
-  while (pending.length) {
-    const file = pending.pop()!
-    if (into.has(file)) continue
-    into.add(file)
-    for (const m of read(file).matchAll(STATIC_IMPORT_RE)) {
-      if (m[1].startsWith('.') || m[1].startsWith('/')) pending.push(resolve(dirname(file), m[1]))
-    }
-  }
-  return into
-}
-
-const files = new Set<string>()
-for (const root of roots) staticClosure(root, files)
-const entryOnly = new Set(files)
-staticClosure(routeChunk, files)
-
-const rows = [...files].map((file) => {
-  const text = read(file)
-  return {
-    file,
-    name: relative(siteDir, file),
-    raw: Buffer.byteLength(text),
-    gzip: gzipSync(text, { level: 9 }).length,
-    part: entryOnly.has(file) ? 'entry' : 'route',
-  }
-})
-rows.sort((a, b) => (a.part === b.part ? b.gzip - a.gzip : a.part === 'entry' ? -1 : 1))
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
-console.log(`JavaScript downloaded for #/jadwal (${siteDir})`)
-for (const row of rows) {
-  console.log(`  ${row.part.padEnd(5)}  ${row.name.padEnd(44)} ${kB(row.raw).padStart(9)}  gzip ${kB(row.gzip).padStart(8)}`)
-}
-const total = rows.reduce((sum, row) => sum + row.gzip, 0)
-const over = total > BUDGET_BYTES
-console.log(`Total gzip ${kB(total)} of ${kB(BUDGET_BYTES)} budget: ${over ? 'OVER BUDGET' : 'within budget'}`)
 
-let leaked = false
-for (const check of FORBIDDEN) {
-  const hits = rows.filter((row) => check.test(row.file, read(row.file))).map((row) => row.name)
-  if (hits.length) {
-    leaked = true
-    console.log(`  ✗ ${check.name} is downloaded for #/jadwal: ${hits.join(', ')}`)
-    continue
+async function main(): Promise<number> {
+  const site = siteToMeasure(process.argv[2] || process.env.PELANTRA_BUILD_OUT)
+  const [{ server }, browser] = await Promise.all([startDemoServer(site.dir), launchBrowser()])
+  let failed = false
+  try {
+    for (const page of PAGES) {
+      const rows = await visit(browser, server.url, page)
+      const first = rows.filter((row) => !row.later).sort((a, b) => b.gzip - a.gzip)
+      const later = rows.filter((row) => row.later).sort((a, b) => b.gzip - a.gzip)
+      console.log(`JavaScript and CSS fetched on a direct visit to ${page.hash} (${page.name}), gzip sizes`)
+      for (const row of first) console.log(`  first  ${row.kind.padEnd(3)}  ${row.file.padEnd(44)} ${kB(row.gzip).padStart(9)}`)
+      for (const row of later) console.log(`  later  ${row.kind.padEnd(3)}  ${row.file.padEnd(44)} ${kB(row.gzip).padStart(9)}`)
+      const sum = (list: Fetched[]) => list.reduce((total, row) => total + row.gzip, 0)
+      const js = sum(first.filter((row) => row.kind === 'js'))
+      const css = sum(first.filter((row) => row.kind === 'css'))
+      const totals = `JS ${kB(js)}, CSS ${kB(css)}, together ${kB(js + css)}; ${kB(sum(later))} more within ${AFTER_LOAD_MS / 1000} s after it`
+      if (page.budgeted) {
+        const over = js > BUDGET_BYTES
+        if (over) failed = true
+        console.log(`First load ${totals}: JS ${over ? 'OVER' : 'within'} the ${kB(BUDGET_BYTES)} budget`)
+      } else {
+        console.log(`First load ${totals} (not budgeted)`)
+      }
+      if (page.budgeted) {
+        for (const check of FORBIDDEN) {
+          const hits = first.filter((row) => check.test(row.file, row.code)).map((row) => row.file)
+          if (hits.length) failed = true
+          console.log(hits.length ? `  ✗ ${check.name} is part of the first load: ${hits.join(', ')}` : `  ✓ ${check.name} not part of the first load`)
+        }
+      }
+      console.log('')
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+    site.dispose()
   }
-  // Show where the part does live, so a marker that no longer matches is noticed.
-  const elsewhere = readdirSync(assetsDir)
-    .filter((name) => name.endsWith('.js'))
-    .filter((name) => check.test(name, read(join(assetsDir, name))))
-  const listed = elsewhere.length > 3 ? `${elsewhere.slice(0, 3).join(', ')} and ${elsewhere.length - 3} more` : elsewhere.join(', ')
-  const where = elsewhere.length ? `lazy in ${listed}` : 'not in this build'
-  console.log(`  ✓ ${check.name} not downloaded (${where})`)
+  return failed ? 1 : 0
 }
 
-process.exit(over || leaked ? 1 : 0)
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(2)
+  },
+)

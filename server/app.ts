@@ -10,6 +10,7 @@ import { originPolicyPlugin } from './plugins/originPolicy'
 import { sessionsPlugin } from './plugins/sessions'
 import { settingsPlugin } from './plugins/settings'
 import { staticPlugin } from './plugins/static'
+import { compressPlugin } from './plugins/compress'
 import { apiRoutes, type ApiOptions } from './routes'
 import { consoleViewStrategy } from './routes/consoleView'
 import securityHeaders, { scriptSourcesFor } from './plugins/securityHeaders'
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(securityHeaders, { scriptSources: scriptSourcesFor(settings) })
   await app.register(originPolicyPlugin)
+  await app.register(compressPlugin)
 
   await app.register(apiRoutes, { prefix: '/api', ...(options.api ?? {}) })
   await app.register(staticPlugin)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../core/api'
 import { setPhoneBridge } from '../core/phoneBridge'
 import type { AnalyticsEventBody } from '../contract/analytics'
-import { installAnalytics, removeClickListener } from './analytics'
+import { AFTER_LOAD_MS, IDLE_START_TIMEOUT_MS, installAnalytics, removeClickListener, whenPageIdle } from './analytics'
 import { ANALYTICS_DEVICE_ID_KEY, analyticsDeviceId, browserFamily, FIRST_OPEN_KEY, resetAnalyticsEvents, trackEvent } from './analyticsEvents'
 import { fakePhoneBridge } from './testing/fakePhoneBridge'
 import { telemetryTestRouter } from './testing/router'
@@ -14,6 +14,7 @@ vi.mock('../core/firebase', () => ({ loadFirebaseApp: () => loadFirebaseApp() })
 const firebaseAnalytics = {
   isSupported: vi.fn(() => Promise.resolve(true)),
   getAnalytics: vi.fn(() => ({ instance: 'analytics' })),
+  initializeAnalytics: vi.fn((_app: unknown, _settings: unknown) => ({ instance: 'analytics' })),
   logEvent: vi.fn(),
   setUserProperties: vi.fn(),
 }
@@ -26,11 +27,30 @@ const resetAnalytics = () => {
   removeClickListener()
   resetAnalyticsEvents()
 }
+/** Lets the page settle (the session waits for that) and every waiting step run. */
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS)
+}
+
+/** Idle callbacks the test has not released yet; by default each runs on the next turn. */
+let idleCallbacks: { run: () => void; options?: IdleRequestOptions }[] = []
+let holdIdle = false
+const releaseIdle = () => {
+  const waiting = idleCallbacks
+  idleCallbacks = []
+  waiting.forEach((entry) => entry.run())
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  idleCallbacks = []
+  holdIdle = false
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback, options?: IdleRequestOptions) => {
+    const run = () => callback({ didTimeout: false, timeRemaining: () => 50 })
+    if (holdIdle) idleCallbacks.push({ run, options })
+    else setTimeout(run, 0)
+    return 1
+  })
   // Deliberately ignored failures are logged in development builds; these tests cause them on purpose.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   localStorage.clear()
@@ -44,6 +64,7 @@ afterEach(() => {
   resetAnalytics()
   setPhoneBridge(null)
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('browserFamily', () => {
@@ -137,6 +158,21 @@ describe('trackEvent', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['/qa-m4r8t', undefined],
+    ['/qa-m4r8t/analytics', undefined],
+    ['/qa-m4r8t/login?next=1', undefined],
+    ['/qa-m4r8t#x', undefined],
+    ['/qa-m4r8tx', '/qa-m4r8tx'],
+    ['/jadwal?q=qa-m4r8t', '/jadwal?q=qa-m4r8t'],
+  ])('reports page path %s as %s', async (path, expected) => {
+    vi.stubEnv('VITE_FIREBASE_API_KEY', '')
+    await trackEvent('page_view', { page_path: path })
+    const [event] = events()
+    expect(event.event_name).toBe('page_view')
+    expect(event.page_path).toBe(expected)
+  })
+
   it('ignores a failing request', async () => {
     request.mockImplementationOnce(() => Promise.reject(new Error('offline')))
     await expect(trackEvent('page_view')).resolves.toBeUndefined()
@@ -190,15 +226,47 @@ describe('installAnalytics', () => {
     expect(views.map((event) => event.page_path)).toEqual(['/match/12?tab=chat', '/jadwal', '/jadwal?q=x', '/jadwal'])
   })
 
-  it('gives start events the current path even in the console', async () => {
+  it('sends the start events of a session begun in the console without its path', async () => {
     const router = telemetryTestRouter()
-    await router.push('/qa-m4r8t/login')
+    await router.push('/qa-m4r8t/login?next=%2Fqa-m4r8t%2Fmatches')
     installAnalytics(router)
     await settle()
+    expect(names()).toEqual(['first_open', 'session_start'])
+    for (const event of events()) expect(event).not.toHaveProperty('page_path')
+    expect(JSON.stringify(events())).not.toContain('qa-m4r8t')
+  })
+
+  it('waits for an idle moment, keeps the events of the wait in order, and sends and mirrors them after the start', async () => {
+    vi.stubEnv('VITE_FIREBASE_API_KEY', 'key-1')
+    vi.stubEnv('VITE_FIREBASE_MEASUREMENT_ID', 'G-TEST')
+    holdIdle = true
+    document.body.innerHTML = '<a id="link" href="#/match/3">Laga</a>'
+    const router = telemetryTestRouter()
+    installAnalytics(router)
+    await router.push('/jadwal')
+    document.getElementById('link')!.click()
+    await router.push('/match/3')
+    await settle()
+    expect(request).not.toHaveBeenCalled()
+    expect(loadFirebaseApp).not.toHaveBeenCalled()
+    expect(idleCallbacks).toHaveLength(1)
+    expect(idleCallbacks[0].options).toEqual({ timeout: IDLE_START_TIMEOUT_MS })
+
+    releaseIdle()
+    await settle()
     expect(events().map((event) => [event.event_name, event.page_path])).toEqual([
-      ['first_open', '/qa-m4r8t/login'],
-      ['session_start', '/qa-m4r8t/login'],
+      ['first_open', '/match/3'],
+      ['session_start', '/match/3'],
+      ['page_view', '/jadwal'],
+      ['click', '/jadwal'],
+      ['page_view', '/match/3'],
     ])
+    expect(firebaseAnalytics.logEvent.mock.calls.map(([, name]) => name)).toEqual(['first_open', 'session_start', 'page_view', 'click', 'page_view'])
+    // From now on events go out as they happen.
+    await router.push('/')
+    await settle()
+    expect(names().at(-1)).toBe('page_view')
+    expect(events().at(-1)?.page_path).toBe('/')
   })
 })
 
@@ -312,6 +380,24 @@ describe('Firebase Analytics mirror', () => {
     ])
   })
 
+  it('makes the instance without automatic page views and with the page address stripped of its route', async () => {
+    vi.stubEnv('VITE_FIREBASE_API_KEY', 'key-1')
+    vi.stubEnv('VITE_FIREBASE_MEASUREMENT_ID', 'G-TEST')
+    const router = telemetryTestRouter()
+    await router.push('/qa-m4r8t/login')
+    installAnalytics(router)
+    await settle()
+    expect(firebaseAnalytics.initializeAnalytics).toHaveBeenCalledWith(
+      { name: '[DEFAULT]' },
+      { config: { send_page_view: false, page_location: `${location.origin}${location.pathname}` } },
+    )
+    expect(JSON.stringify(firebaseAnalytics.initializeAnalytics.mock.calls)).not.toContain('#')
+    expect(firebaseAnalytics.logEvent.mock.calls).toEqual([
+      [{ instance: 'analytics' }, 'first_open', { platform: 'web' }],
+      [{ instance: 'analytics' }, 'session_start', { platform: 'web' }],
+    ])
+  })
+
   it('keeps reporting to the backend when the mirror throws', async () => {
     vi.stubEnv('VITE_FIREBASE_API_KEY', 'key-1')
     vi.stubEnv('VITE_FIREBASE_MEASUREMENT_ID', 'G-TEST')
@@ -321,5 +407,43 @@ describe('Firebase Analytics mirror', () => {
     installAnalytics(telemetryTestRouter())
     await settle()
     expect(names()).toEqual(['first_open', 'session_start'])
+  })
+})
+
+describe('whenPageIdle', () => {
+  it('lets a loaded page settle, then asks for an idle moment with a time limit', () => {
+    const idle = vi.fn((_callback: IdleRequestCallback, _options?: IdleRequestOptions) => 1)
+    vi.stubGlobal('requestIdleCallback', idle)
+    const task = vi.fn()
+    whenPageIdle(task)
+    vi.advanceTimersByTime(AFTER_LOAD_MS - 1)
+    expect(idle).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_START_TIMEOUT_MS })
+    expect(task).not.toHaveBeenCalled()
+    idle.mock.calls[0][0]({ didTimeout: true, timeRemaining: () => 0 })
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after the settling time where the browser has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const task = vi.fn()
+    whenPageIdle(task)
+    vi.advanceTimersByTime(AFTER_LOAD_MS - 1)
+    expect(task).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the load event of a page still loading', () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const task = vi.fn()
+    whenPageIdle(task)
+    vi.advanceTimersByTime(AFTER_LOAD_MS * 10)
+    expect(task).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(AFTER_LOAD_MS)
+    expect(task).toHaveBeenCalledTimes(1)
   })
 })

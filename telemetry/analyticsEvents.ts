@@ -3,6 +3,8 @@
  * after start-up, so the first screen does not wait for it.
  */
 import type { Router } from 'vue-router'
+import type { FirebaseApp } from 'firebase/app'
+import type { Analytics } from 'firebase/analytics'
 import { apiRequest } from '../core/api'
 import { firebaseConfig } from '../core/config'
 import { loadFirebaseApp } from '../core/firebase'
@@ -16,6 +18,7 @@ import {
   type AnalyticsEventName,
 } from '../contract/analytics'
 import { storedId } from './ids'
+import { isPublicPath } from './visits'
 
 export const ANALYTICS_DEVICE_ID_KEY = 'pelantra_analytics_device_id'
 export const FIRST_OPEN_KEY = 'pelantra_analytics_device_id_first_sent'
@@ -85,6 +88,21 @@ interface Mirror {
 
 let mirror: Mirror | null = null
 
+/**
+ * No automatic page view, and the page's address without its `#` route: the
+ * service reports the address of the page on its own, and with hash routes
+ * that would carry the console's path. The events below are the only ones.
+ */
+function analyticsInstance(analytics: typeof import('firebase/analytics'), app: FirebaseApp): Analytics {
+  const page = typeof location === 'undefined' ? undefined : `${location.origin}${location.pathname}`
+  try {
+    return analytics.initializeAnalytics(app, { config: { send_page_view: false, ...(page ? { page_location: page } : {}) } })
+  } catch {
+    // Already made by an earlier start of this page.
+    return analytics.getAnalytics(app)
+  }
+}
+
 /** The Firebase Analytics instance, only with a Firebase configuration and where the service says it works. */
 async function createMirror(): Promise<Mirror | null> {
   if (!firebaseConfig()) return null
@@ -93,7 +111,7 @@ async function createMirror(): Promise<Mirror | null> {
     if (!app) return null
     const analytics = await import('firebase/analytics')
     if (!(await analytics.isSupported())) return null
-    const instance = analytics.getAnalytics(app)
+    const instance = analyticsInstance(analytics, app)
     const logEvent = analytics.logEvent as (instance: unknown, name: string, params?: Record<string, string>) => void
     return {
       log: (name, params) => logEvent(instance, name, params),
@@ -115,13 +133,19 @@ function cut(value: unknown, max: number): string | undefined {
   return value === undefined || value === null ? undefined : String(value).slice(0, max)
 }
 
+/** The console's address is not public: an event on a console route goes out without its path. */
+function publicPagePath(path: string | undefined): string | undefined {
+  if (path === undefined) return undefined
+  return isPublicPath(path.split(/[?#]/)[0]) ? path : undefined
+}
+
 /** Sends one event; resolves once it has been handed to the network, never fails. */
 export async function trackEvent(name: AnalyticsEventName, extras: TrackExtras = {}): Promise<void> {
   const context = await analyticsContext()
   const deviceId = analyticsDeviceId()
   if (!deviceId) return
   const body: AnalyticsEventBody = { ...context, device_id: deviceId, event_name: name, platform: context.platform || 'web' }
-  const pagePath = cut(extras.page_path, ANALYTICS_LIMITS.page_path)
+  const pagePath = publicPagePath(cut(extras.page_path, ANALYTICS_LIMITS.page_path))
   const targetLabel = cut(extras.target_label, ANALYTICS_LIMITS.target_label)
   const targetUrl = cut(extras.target_url, ANALYTICS_LIMITS.target_url)
   if (pagePath !== undefined) body.page_path = pagePath

@@ -5,7 +5,8 @@ vi.mock('../player/hlsWarmStart', () => warm)
 vi.mock('../player/hlsLoader', () => ({ preloadHlsRuntime: vi.fn() }))
 
 import { preloadHlsRuntime } from '../player/hlsLoader'
-import { dropPrefetchedMatch, matchRequestPath, prefetchMatch, takePrefetchedMatch } from './matchPrefetch'
+import { apiRequest } from '../../core/api'
+import { dropPrefetchedMatch, matchRequestPath, prefetchMatch, readEarlyAnswer, takePrefetchedMatch } from './matchPrefetch'
 
 function backend() {
   const answers = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
@@ -23,7 +24,75 @@ const liveMatch = (url: string) => ({ match: { id: 7, streams: [{ label: 'Utama'
 
 afterEach(() => {
   dropPrefetchedMatch()
+  delete window.__pelantraEarlyMatch
   vi.clearAllMocks()
+  vi.unstubAllGlobals()
+})
+
+const early = (id: string, path: string, body: unknown) => {
+  window.__pelantraEarlyMatch = {
+    id,
+    url: new URL(path, location.href).href,
+    answer: Promise.resolve(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })),
+  }
+}
+
+describe('the early match request of a direct visit', () => {
+  it('is taken over instead of asking again, and starts the first server', async () => {
+    const { request } = backend()
+    early('7', '/api/matches/7', liveMatch('/live/a.m3u8'))
+    prefetchMatch('7', request)
+    expect(request).not.toHaveBeenCalled()
+    expect(window.__pelantraEarlyMatch).toBeNull()
+    await expect(takePrefetchedMatch('7')).resolves.toEqual(liveMatch('/live/a.m3u8'))
+    await flush()
+    expect(warm.warmHlsStart).toHaveBeenCalledWith('/live/a.m3u8')
+  })
+
+  it.each([
+    { name: 'another match', id: '8', path: '/api/matches/8' },
+    { name: 'another address', id: '7', path: '/pelantra/api/matches/7' },
+  ])('is not used when it asked for $name, and is forgotten', ({ id, path }) => {
+    const { request } = backend()
+    early(id, path, liveMatch('/live/a.m3u8'))
+    prefetchMatch('7', request)
+    expect(request).toHaveBeenCalledWith('matches/7')
+    expect(window.__pelantraEarlyMatch).toBeNull()
+  })
+
+  it('is forgotten when the viewer goes elsewhere first', () => {
+    early('7', '/api/matches/7', liveMatch('/live/a.m3u8'))
+    dropPrefetchedMatch()
+    expect(window.__pelantraEarlyMatch).toBeNull()
+  })
+
+  // The page cannot tell which of the two made its answer.
+  it.each([
+    { name: 'a match', status: 200, body: JSON.stringify(liveMatch('/live/a.m3u8')), headers: {} as Record<string, string> },
+    { name: 'an empty body', status: 200, body: '', headers: {} as Record<string, string> },
+    { name: 'a missing match', status: 404, body: JSON.stringify({ error: 'Pertandingan tidak ditemukan' }), headers: {} as Record<string, string> },
+    { name: 'a limit with Retry-After', status: 429, body: JSON.stringify({ error: 'Terlalu banyak' }), headers: { 'Retry-After': '12' } as Record<string, string> },
+    { name: 'a server error in plain text', status: 502, body: 'Bad gateway', headers: {} as Record<string, string> },
+    { name: 'a server error without a body', status: 503, body: '', headers: {} as Record<string, string> },
+  ])('reads $name exactly as the request client does', async ({ status, body, headers }) => {
+    const respond = () => new Response(body || null, { status, headers })
+    vi.stubGlobal('fetch', vi.fn(async () => respond()))
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        (value) => ({ value }),
+        (error: { name: string; message: string; status: number; data: unknown; retryAfterSeconds?: number }) => ({
+          error: { name: error.name, message: error.message, status: error.status, data: error.data, retryAfterSeconds: error.retryAfterSeconds },
+        }),
+      )
+    const viaClient = await outcome(apiRequest('matches/7'))
+    const viaEarly = await outcome(readEarlyAnswer(Promise.resolve(respond())))
+    expect(viaEarly).toEqual(viaClient)
+    if (status >= 400) expect(viaEarly).toHaveProperty('error.status', status)
+  })
+
+  it('passes a network failure on as it came', async () => {
+    await expect(readEarlyAnswer(Promise.reject(new TypeError('Failed to fetch')))).rejects.toThrow('Failed to fetch')
+  })
 })
 
 describe('match prefetch', () => {
