@@ -128,7 +128,13 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     // Every browser the site supports knows `modulepreload`; the polyfill would only add to the first load.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The console's screens are declared in the entry's route table; listing each screen's shared script chunks
+      // there for preloading would put the whole console's file names into every visitor's first load. A screen
+      // fetches those when it opens; its style sheets stay listed, since they are loaded only through this list.
+      resolveDependencies: (filename, deps) => (/(^|\/)Admin[A-Z]\w*-[\w-]+\.js$/.test(filename) ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+    },
   },
   worker: { format: 'es' },
   test: {
