@@ -86,9 +86,10 @@ api.once('exit', (code, signal) => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => void stop(0))
 
 // Keeps the request's Host header, so the server's same-origin check sees the page's own origin.
+// `/assets/` holds the committed static files (the QR placeholder); Vite serves sources under their own paths.
 const proxied = { target: apiTarget, ws: false }
 const proxy = Object.fromEntries(
-  ['/api', '/uploads', '/demo-media', '/pelantra/api', '/pelantra/uploads', '/pelantra/demo-media'].map((path) => [path, proxied]),
+  ['/api', '/uploads', '/demo-media', '/assets/', '/pelantra/api', '/pelantra/uploads', '/pelantra/demo-media'].map((path) => [path, proxied]),
 )
 
 try {
