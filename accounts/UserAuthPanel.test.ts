@@ -56,8 +56,18 @@ const googleButton = (wrapper: VueWrapper) => wrapper.get('button')
 
 describe('UserAuthPanel', () => {
   it.each([
-    { name: 'registration with a link code', mode: 'register' as const, path: '/akun/daftar?ref=teman1', body: { idToken: 'id-token', device_id: DEVICE, referral_code: 'TEMAN1', auth_intent: 'register' } },
-    { name: 'login with a code', mode: 'login' as const, path: '/akun/masuk?ref=teman2', body: { idToken: 'id-token', device_id: DEVICE, referral_code: 'TEMAN2' } },
+    {
+      name: 'registration with a link code',
+      mode: 'register' as const,
+      path: '/akun/daftar?ref=teman1',
+      body: { idToken: 'id-token', device_id: DEVICE, referral_code: 'TEMAN1', auth_intent: 'register' },
+    },
+    {
+      name: 'login with a code',
+      mode: 'login' as const,
+      path: '/akun/masuk?ref=teman2',
+      body: { idToken: 'id-token', device_id: DEVICE, referral_code: 'TEMAN2' },
+    },
     { name: 'login without a code', mode: 'login' as const, path: '/akun/masuk', body: { idToken: 'id-token', device_id: DEVICE } },
   ])('$name: sends the token, clears the code, reloads the viewer and goes home', async ({ mode, path, body }) => {
     const { wrapper, router, refresh } = await mountAt(path, mode)

@@ -55,9 +55,15 @@ async function open() {
 }
 
 async function claimVoucher(w: VueWrapper) {
-  await w.findAll('button').find((b) => b.text() === 'Klaim')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === 'Klaim')!
+    .trigger('click')
   await w.get('[role="dialog"] input').setValue('  0812 ')
-  await w.findAll('button').find((b) => b.text() === 'Konfirmasi klaim')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === 'Konfirmasi klaim')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -70,7 +76,14 @@ afterEach(() => {
 })
 
 describe('UserReferralView claims', () => {
-  const pending: ClaimRecord = { id: 1, reward_title: 'Voucher pulsa', status: 'pending', status_label: 'Menunggu verifikasi', claim_code: 'KLM-ABCDEFGHJK', points_spent: 20 }
+  const pending: ClaimRecord = {
+    id: 1,
+    reward_title: 'Voucher pulsa',
+    status: 'pending',
+    status_label: 'Menunggu verifikasi',
+    claim_code: 'KLM-ABCDEFGHJK',
+    points_spent: 20,
+  }
   const done: ClaimRecord = { ...pending, status: 'completed', status_label: 'Selesai' }
 
   it.each([
@@ -93,7 +106,7 @@ describe('UserReferralView claims', () => {
     expect(w.text()).toContain('Riwayat klaim')
   })
 
-  it('shows a refused claim\'s reason inside the dialog, which stays open for a retry, and the details stay', async () => {
+  it("shows a refused claim's reason inside the dialog, which stays open for a retry, and the details stay", async () => {
     serve(record(), new RequestError('Poin tidak cukup', 400, { error: 'Poin tidak cukup' }))
     const w = await open()
     await claimVoucher(w)
@@ -103,19 +116,28 @@ describe('UserReferralView claims', () => {
     expect(w.get('[data-testid="points"]').text()).toBe('35')
     expect(w.find('[data-line="error"]').exists()).toBe(false)
 
-    await w.findAll('button').find((b) => b.text() === 'Batal')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Batal')!
+      .trigger('click')
     expect(w.find('[data-line="claim-error"]').exists()).toBe(false)
-    await w.findAll('button').find((b) => b.text() === 'Klaim')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Klaim')!
+      .trigger('click')
     expect(w.find('[data-line="claim-error"]').exists()).toBe(false)
   })
 
   it.each([
     { name: 'with admin check', first: record(), hint: 'Poin langsung terpotong. Admin akan memverifikasi dan memproses klaim Anda.' },
     { name: 'without admin check', first: record({ claims_require_admin: false }), hint: 'Poin langsung terpotong dan klaim langsung diproses.' },
-  ])('the dialog\'s hint $name', async ({ first, hint }) => {
+  ])("the dialog's hint $name", async ({ first, hint }) => {
     serve(first, { claim: pending })
     const w = await open()
-    await w.findAll('button').find((b) => b.text() === 'Klaim')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Klaim')!
+      .trigger('click')
     expect(w.get('[role="dialog"]').text()).toContain(hint)
   })
 

@@ -19,7 +19,9 @@ export function installDeepLinks(router: Router): void {
       reportFailure('launch link', error)
     }
     try {
-      await (await bridge.app()).addListener('appUrlOpen', (event) => {
+      await (
+        await bridge.app()
+      ).addListener('appUrlOpen', (event) => {
         if (event?.url) handleReferralLink(router, event.url)
       })
     } catch (error) {

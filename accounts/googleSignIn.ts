@@ -12,7 +12,8 @@ import { reportFailure } from '../core/reportFailure'
 export const NOT_CONFIGURED = 'Firebase belum dikonfigurasi.'
 export const NO_TOKEN = 'Token login tidak diterima dari Google.'
 const NO_ACCOUNT = 'Tidak ada akun Google di HP. Buka Pengaturan → Google → Tambah akun, lalu coba login lagi.'
-const APK_CONFIG = 'Google Sign-In gagal (konfigurasi APK). Pastikan SHA-1 release sudah ditambah di Firebase Console, google-services.json terbaru, lalu install ulang APK.'
+const APK_CONFIG =
+  'Google Sign-In gagal (konfigurasi APK). Pastikan SHA-1 release sudah ditambah di Firebase Console, google-services.json terbaru, lalu install ulang APK.'
 const NATIVE_FALLBACK = 'Gagal masuk dengan Google di APK.'
 
 function failureText(error: unknown): string {
@@ -47,9 +48,12 @@ function firebaseAuth(): Promise<Auth | null> {
       const { getAuth } = await import('firebase/auth')
       return getAuth(app)
     })
-    auth.then((found) => {
-      if (!found) auth = null
-    }, () => (auth = null))
+    auth.then(
+      (found) => {
+        if (!found) auth = null
+      },
+      () => (auth = null),
+    )
   }
   return auth
 }
@@ -78,8 +82,7 @@ const WEB_SIGN_IN_TEXTS: Record<string, string> = {
   'auth/user-cancelled': 'Login Google dibatalkan.',
   'auth/popup-blocked': 'Jendela login diblokir browser. Izinkan pop-up untuk situs ini, lalu coba lagi.',
   'auth/network-request-failed': 'Tidak dapat terhubung ke Google. Periksa koneksi internet Anda.',
-  'auth/account-exists-with-different-credential':
-    'Email ini sudah terdaftar dengan cara masuk lain. Masuk dengan cara yang pernah Anda pakai.',
+  'auth/account-exists-with-different-credential': 'Email ini sudah terdaftar dengan cara masuk lain. Masuk dengan cara yang pernah Anda pakai.',
   'auth/too-many-requests': 'Terlalu banyak percobaan masuk. Tunggu sebentar, lalu coba lagi.',
   'auth/user-disabled': 'Akun ini dinonaktifkan.',
   'auth/unauthorized-domain': 'Domain situs ini belum diizinkan untuk login Google (Firebase → Authorized domains).',

@@ -31,9 +31,21 @@ describe('referralCodeFromUrl', () => {
 
 describe('referralShareLink', () => {
   it.each([
-    { name: 'on the web site', env: {}, page: 'https://pelantralive.example/jadwal', code: 'abcd', link: 'https://pelantralive.example/#/akun/daftar?ref=ABCD' },
+    {
+      name: 'on the web site',
+      env: {},
+      page: 'https://pelantralive.example/jadwal',
+      code: 'abcd',
+      link: 'https://pelantralive.example/#/akun/daftar?ref=ABCD',
+    },
     { name: 'under the sub-path', env: {}, page: 'https://host.example/pelantra/', code: 'ABCD', link: 'https://host.example/pelantra/#/akun/daftar?ref=ABCD' },
-    { name: 'in the app, whose build sets the API origin', env: { VITE_API_ORIGIN: 'https://api.pelantra.example/' }, page: 'http://localhost/', code: 'ABCD', link: 'https://api.pelantra.example/#/akun/daftar?ref=ABCD' },
+    {
+      name: 'in the app, whose build sets the API origin',
+      env: { VITE_API_ORIGIN: 'https://api.pelantra.example/' },
+      page: 'http://localhost/',
+      code: 'ABCD',
+      link: 'https://api.pelantra.example/#/akun/daftar?ref=ABCD',
+    },
     { name: 'on localhost (no public origin)', env: {}, page: 'http://localhost/', code: 'ABCD', link: 'http://localhost/#/akun/daftar?ref=ABCD' },
     { name: 'a code that normalises to nothing', env: {}, page: 'https://pelantralive.example/', code: '--', link: '' },
   ])('$name', ({ env, page, code, link }) => {
@@ -60,9 +72,30 @@ describe('handleReferralLink', () => {
 
   it.each([
     { name: 'from the home screen', at: '/', url: 'https://x.example/#/akun/daftar?ref=kode1', handled: true, stored: 'KODE1', ends: '/akun/daftar?ref=KODE1' },
-    { name: 'a short code still opens registration', at: '/', url: 'https://x.example/#/akun/daftar?ref=abc', handled: true, stored: null, ends: '/akun/daftar?ref=ABC' },
-    { name: 'while the login screen is open', at: '/akun/masuk', url: 'https://x.example/#/akun/daftar?ref=kode2', handled: true, stored: 'KODE2', ends: '/akun/masuk' },
-    { name: 'while registration is open', at: '/akun/daftar?ref=OLD1', url: 'https://x.example/?ref=kode3', handled: true, stored: 'KODE3', ends: '/akun/daftar?ref=OLD1' },
+    {
+      name: 'a short code still opens registration',
+      at: '/',
+      url: 'https://x.example/#/akun/daftar?ref=abc',
+      handled: true,
+      stored: null,
+      ends: '/akun/daftar?ref=ABC',
+    },
+    {
+      name: 'while the login screen is open',
+      at: '/akun/masuk',
+      url: 'https://x.example/#/akun/daftar?ref=kode2',
+      handled: true,
+      stored: 'KODE2',
+      ends: '/akun/masuk',
+    },
+    {
+      name: 'while registration is open',
+      at: '/akun/daftar?ref=OLD1',
+      url: 'https://x.example/?ref=kode3',
+      handled: true,
+      stored: 'KODE3',
+      ends: '/akun/daftar?ref=OLD1',
+    },
     { name: 'a link without a code', at: '/', url: 'https://x.example/#/jadwal', handled: false, stored: null, ends: '/' },
   ])('$name', async ({ at, url, handled, stored, ends }) => {
     const router = await routerAt(at)

@@ -6,8 +6,16 @@ describe('waitText', () => {
     { name: 'no referral', referral: null, text: '' },
     { name: 'claims allowed', referral: { can_claim: true, min_days_before_claim: 3, days_until_claim: 2 }, text: '' },
     { name: 'can_claim absent', referral: { min_days_before_claim: 3, days_until_claim: 2 }, text: '' },
-    { name: 'days left', referral: { can_claim: false, min_days_before_claim: 7, days_until_claim: 4 }, text: 'Klaim poin tersedia setelah 7 hari sejak daftar. Sisa 4 hari lagi.' },
-    { name: 'no days left', referral: { can_claim: false, min_days_before_claim: 3, days_until_claim: 0 }, text: 'Klaim poin tersedia setelah 3 hari sejak daftar.' },
+    {
+      name: 'days left',
+      referral: { can_claim: false, min_days_before_claim: 7, days_until_claim: 4 },
+      text: 'Klaim poin tersedia setelah 7 hari sejak daftar. Sisa 4 hari lagi.',
+    },
+    {
+      name: 'no days left',
+      referral: { can_claim: false, min_days_before_claim: 3, days_until_claim: 0 },
+      text: 'Klaim poin tersedia setelah 3 hari sejak daftar.',
+    },
     { name: 'no waiting days', referral: { can_claim: false, min_days_before_claim: 0, days_until_claim: 5 }, text: '' },
   ])('$name', ({ referral, text }) => {
     expect(waitText(referral)).toBe(text)
@@ -22,7 +30,13 @@ describe('rewardButton', () => {
     { name: 'stock 0 with enough points', referral: { referral_points: 100 }, reward: reward({ stock_remaining: 0 }), text: 'Stok habis', enabled: false },
     { name: 'stock absent', referral: { referral_points: 100 }, reward: reward({ stock_remaining: undefined }), text: 'Klaim', enabled: true },
     { name: 'stock null', referral: { referral_points: 100 }, reward: reward({ stock_remaining: null }), text: 'Klaim', enabled: true },
-    { name: 'may not claim yet', referral: { referral_points: 100, can_claim: false, min_days_before_claim: 0 }, reward: reward({ stock_remaining: 0 }), text: 'Belum bisa klaim', enabled: false },
+    {
+      name: 'may not claim yet',
+      referral: { referral_points: 100, can_claim: false, min_days_before_claim: 0 },
+      reward: reward({ stock_remaining: 0 }),
+      text: 'Belum bisa klaim',
+      enabled: false,
+    },
     { name: 'a reward without cost and no points', referral: {}, reward: reward({ points_cost: undefined }), text: 'Klaim', enabled: true },
   ])('$name', ({ referral, reward, text, enabled }) => {
     expect(rewardButton(referral, reward)).toEqual({ text, enabled })
@@ -32,7 +46,12 @@ describe('rewardButton', () => {
 describe('claimSuccessText', () => {
   it.each([
     { name: 'a pending claim', referral: {}, claim: { id: 1, claim_code: 'K1', status: 'pending' }, waits: true },
-    { name: 'an unknown status counts as pending', referral: { claims_require_admin: false }, claim: { id: 1, claim_code: 'K1', status: 'queued' }, waits: true },
+    {
+      name: 'an unknown status counts as pending',
+      referral: { claims_require_admin: false },
+      claim: { id: 1, claim_code: 'K1', status: 'queued' },
+      waits: true,
+    },
     { name: 'a completed claim', referral: {}, claim: { id: 1, claim_code: 'K1', status: 'completed' }, waits: false },
     { name: 'no status, admin check on', referral: { claims_require_admin: true }, claim: { id: 1, claim_code: 'K1' }, waits: true },
     { name: 'no status, admin check absent', referral: {}, claim: { id: 1, claim_code: 'K1' }, waits: true },

@@ -91,7 +91,13 @@ describe('AdminLayout console frame', () => {
   it.each([
     { name: 'the answer', answer: stats(17, 1234), online: '17', today: '1.234', error: '' },
     { name: 'an answer without numbers', answer: { ready: true }, online: '0', today: '0', error: '' },
-    { name: 'a failure', answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), online: '0', today: '0', error: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'a failure',
+      answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      online: '0',
+      today: '0',
+      error: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
   ])('shows the visitor summary from $name', async ({ answer, online, today, error }) => {
     let finish!: () => void
     api.answer('GET visits/stats', () => new Promise((resolve, reject) => (finish = () => (answer instanceof Error ? reject(answer) : resolve(answer)))))
@@ -174,7 +180,16 @@ describe('AdminLayout drawer on a narrow screen', () => {
   const mediaWidth = (narrow: boolean) =>
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query: string) =>
-        ({ matches: narrow, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList,
+        ({
+          matches: narrow,
+          media: query,
+          onchange: null,
+          addEventListener() {},
+          removeEventListener() {},
+          addListener() {},
+          removeListener() {},
+          dispatchEvent: () => false,
+        }) as MediaQueryList,
     )
   afterEach(() => vi.restoreAllMocks())
 
@@ -182,7 +197,11 @@ describe('AdminLayout drawer on a narrow screen', () => {
     const target = (document.activeElement as HTMLElement | null) ?? document.body
     target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
   }
-  const drawerLinks = (w: VueWrapper) => w.find('.admin-sidebar').findAll('a').map((a) => a.element as HTMLElement)
+  const drawerLinks = (w: VueWrapper) =>
+    w
+      .find('.admin-sidebar')
+      .findAll('a')
+      .map((a) => a.element as HTMLElement)
 
   it('moves focus into the drawer, keeps Tab inside, makes the page inert, and Escape from anywhere gives focus back to ☰', async () => {
     mediaWidth(true)
@@ -245,7 +264,7 @@ describe('AdminLayout login frame', () => {
     api.answer('GET visits/stats', stats(0, 0))
     const { wrapper } = await open('/qa-m4r8t/login')
     expect(wrapper.find('.console-login__back').text()).toBe('← Kembali ke situs')
-    expect(wrapper.find('.console-login__back').attributes("href")).toBe("/")
+    expect(wrapper.find('.console-login__back').attributes('href')).toBe('/')
     expect(wrapper.find('.console-login__name').text()).toBe('PelantraLive')
     expect(wrapper.find('.console-login__live').text()).toBe('Live')
     expect(wrapper.find('.console-login__tag').text()).toBe('Masuk pengelola')

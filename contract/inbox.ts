@@ -50,9 +50,7 @@ export interface InboxReplyResponse {
 }
 
 /** Data of each event of `private-inbox/stream`. */
-export type InboxSignal =
-  | { max_message_id: number; max_thread_updated: number }
-  | { error: 'no_tables' }
+export type InboxSignal = { max_message_id: number; max_thread_updated: number } | { error: 'no_tables' }
 
 /** The name a reply without one goes out under. */
 export const INBOX_DEFAULT_REPLY_NAME = 'Admin'

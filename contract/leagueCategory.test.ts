@@ -43,8 +43,23 @@ describe('leagueCategoryOf', () => {
 
   it('keeps the categories in their order with 17 entries', () => {
     expect(LEAGUE_CATEGORY_KEYWORDS.map(([category]) => category)).toEqual([
-      'Champions', 'Europa', 'Piala Dunia', 'Inggris', 'Spanyol', 'Italia', 'Jerman', 'Prancis', 'Belanda',
-      'Portugal', 'Turki', 'Arab Saudi', 'Indonesia', 'Amerika Latin', 'Asia', 'Basket NBA', 'Basket',
+      'Champions',
+      'Europa',
+      'Piala Dunia',
+      'Inggris',
+      'Spanyol',
+      'Italia',
+      'Jerman',
+      'Prancis',
+      'Belanda',
+      'Portugal',
+      'Turki',
+      'Arab Saudi',
+      'Indonesia',
+      'Amerika Latin',
+      'Asia',
+      'Basket NBA',
+      'Basket',
     ])
   })
 })

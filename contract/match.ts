@@ -100,13 +100,7 @@ export const MATCH_LIMITS = {
 export const PUBLIC_MATCH_WINDOW = { daysBack: 2, daysAhead: 8 } as const
 
 /** Why the server refused a mirror (`reason` of `streams_rejected`). */
-export type StreamRejectReason =
-  | 'not_https'
-  | 'host_not_allowed'
-  | 'youtube_not_embed'
-  | 'vidio_invalid_path'
-  | 'url_too_long'
-  | 'label_too_long'
+export type StreamRejectReason = 'not_https' | 'host_not_allowed' | 'youtube_not_embed' | 'vidio_invalid_path' | 'url_too_long' | 'label_too_long'
 
 /** One refused record of a bulk import; `line` counts from 1 within the request. */
 export interface BulkImportError {

@@ -72,9 +72,7 @@ export const MatchSaveBody = says(
     scoreaxis_iframe_src: Type.Optional(text(L.scoreaxis, 'Widget ScoreAxis')),
     is_main: Type.Optional(says(Type.Boolean(), 'Match utama harus true atau false')),
     /** The feed's own id of the game (its `gmid`); a bulk import updates the match stored under it. */
-    feed_match_id: Type.Optional(
-      says(Type.String({ maxLength: L.feedMatchId, pattern: '^[A-Za-z0-9_.:-]*$' }), `ID feed maks. ${L.feedMatchId} huruf/angka`),
-    ),
+    feed_match_id: Type.Optional(says(Type.String({ maxLength: L.feedMatchId, pattern: '^[A-Za-z0-9_.:-]*$' }), `ID feed maks. ${L.feedMatchId} huruf/angka`)),
   }),
   'Data pertandingan harus berupa objek JSON',
 )

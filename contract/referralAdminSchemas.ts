@@ -61,10 +61,7 @@ export const SettingsBodySchema = says(
 )
 
 // Each branch carries the text, since the first failing branch is the one reported.
-const Stock = says(
-  Type.Union([says(Type.Integer({ minimum: 0, maximum: REWARD_STOCK_MAX }), T.rewardStock), says(Type.Null(), T.rewardStock)]),
-  T.rewardStock,
-)
+const Stock = says(Type.Union([says(Type.Integer({ minimum: 0, maximum: REWARD_STOCK_MAX }), T.rewardStock), says(Type.Null(), T.rewardStock)]), T.rewardStock)
 
 /** Body of `POST referral/rewards` and `PUT referral/rewards/{id}`; what is left out takes its default. */
 export const RewardBodySchema = says(
@@ -96,12 +93,8 @@ export const ClaimStatusBodySchema = says(
 )
 
 /** Body of `PUT referral/signups/{id}/void`. */
-export const SignupVoidBodySchema = says(
-  Type.Object({ reason: Type.Optional(says(Type.String({ maxLength: VOID_REASON_MAX }), T.voidReason)) }),
-  T.voidBody,
-)
+export const SignupVoidBodySchema = says(Type.Object({ reason: Type.Optional(says(Type.String({ maxLength: VOID_REASON_MAX }), T.voidReason)) }), T.voidBody)
 
 export const ReportQuerySchema = Type.Object({
   days: Type.Optional(says(Type.String({ pattern: '^[0-9]{1,4}$' }), T.reportDays)),
 })
-

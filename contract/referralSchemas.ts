@@ -12,7 +12,9 @@ const PICK_A_REWARD = 'Pilih hadiah yang valid'
 export const ReferralClaimBodySchema = says(
   Type.Object({
     reward_id: says(Type.Integer({ minimum: 1 }), PICK_A_REWARD),
-    user_note: Type.Optional(says(Type.String({ maxLength: CLAIM_NOTE_MAX }), { default: 'Catatan tidak valid', maxLength: `Catatan maksimal ${CLAIM_NOTE_MAX} karakter` })),
+    user_note: Type.Optional(
+      says(Type.String({ maxLength: CLAIM_NOTE_MAX }), { default: 'Catatan tidak valid', maxLength: `Catatan maksimal ${CLAIM_NOTE_MAX} karakter` }),
+    ),
   }),
   PICK_A_REWARD,
 )

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { ADMIN_CHECK_WINDOW_MS, adminSessionState, createAdminGuard, markAdminSignedIn, markAdminSignedOut, returnToLoginOnExpiry, type AdminCheck } from './adminSession'
+import {
+  ADMIN_CHECK_WINDOW_MS,
+  adminSessionState,
+  createAdminGuard,
+  markAdminSignedIn,
+  markAdminSignedOut,
+  returnToLoginOnExpiry,
+  type AdminCheck,
+} from './adminSession'
 import { apiRequest, uploadImage } from './api'
 
 const Screen = defineComponent({ render: () => null })
@@ -134,7 +142,8 @@ describe('admin guard', () => {
 })
 
 describe('returning to the login route when the session ends', () => {
-  const answer = (status: number) => new Response(JSON.stringify({ error: 'Sesi admin tidak valid' }), { status, headers: { 'Content-Type': 'application/json' } })
+  const answer = (status: number) =>
+    new Response(JSON.stringify({ error: 'Sesi admin tidak valid' }), { status, headers: { 'Content-Type': 'application/json' } })
   let removal: (() => void) | null = null
   afterEach(() => {
     removal?.()
@@ -152,7 +161,10 @@ describe('returning to the login route when the session ends', () => {
 
   it('a 401 from any console call signs out and goes to login with redirect set to where the operator was', async () => {
     const router = await onMatches()
-    vi.stubGlobal('fetch', vi.fn(async () => answer(401)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(401)),
+    )
     await expect(apiRequest('matches/3', { method: 'PUT', json: {} })).rejects.toMatchObject({ status: 401 })
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('admin-login'))
     expect(router.currentRoute.value.query.redirect).toBe('/qa-m4r8t/matches?status=live')
@@ -161,7 +173,10 @@ describe('returning to the login route when the session ends', () => {
 
   it('an upload answered 401 does the same', async () => {
     const router = await onMatches()
-    vi.stubGlobal('fetch', vi.fn(async () => answer(401)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(401)),
+    )
     await expect(uploadImage(new Blob(['x']))).rejects.toMatchObject({ status: 401 })
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('admin-login'))
   })
@@ -169,7 +184,10 @@ describe('returning to the login route when the session ends', () => {
   it('several calls failing together make one trip', async () => {
     const router = await onMatches()
     const replace = vi.spyOn(router, 'replace')
-    vi.stubGlobal('fetch', vi.fn(async () => answer(401)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(401)),
+    )
     await Promise.allSettled([apiRequest('matches'), apiRequest('promos'), apiRequest('visits/stats')])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('admin-login'))
     expect(replace).toHaveBeenCalledTimes(1)
@@ -181,7 +199,10 @@ describe('returning to the login route when the session ends', () => {
     { name: 'a 500', path: 'matches', status: 500 },
   ])('$name does not leave the screen', async ({ path, status }) => {
     const router = await onMatches()
-    vi.stubGlobal('fetch', vi.fn(async () => answer(status)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(status)),
+    )
     await expect(apiRequest(path, { method: 'POST' })).rejects.toMatchObject({ status })
     await Promise.resolve()
     expect(router.currentRoute.value.name).toBe('admin-matches')
@@ -191,7 +212,10 @@ describe('returning to the login route when the session ends', () => {
   it('on the login route, and after removal, a 401 changes nothing', async () => {
     const router = await onMatches()
     await router.push('/qa-m4r8t/login?redirect=/qa-m4r8t/promos')
-    vi.stubGlobal('fetch', vi.fn(async () => answer(401)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(401)),
+    )
     await expect(apiRequest('auth/admin/me')).rejects.toBeTruthy()
     expect(router.currentRoute.value.fullPath).toBe('/qa-m4r8t/login?redirect=/qa-m4r8t/promos')
 

@@ -116,7 +116,7 @@ describe('apiRequest', () => {
     { name: 'Firefox', words: 'NetworkError when attempting to fetch resource.' },
     { name: 'Safari', words: 'Load failed' },
     { name: 'Node', words: 'fetch failed' },
-  ])('turns a network failure of $name into an Indonesian text without a status, keeping the browser\'s words', async ({ words }) => {
+  ])("turns a network failure of $name into an Indonesian text without a status, keeping the browser's words", async ({ words }) => {
     fetchMock.mockRejectedValue(new TypeError(words))
     const error = await apiRequest('matches').catch((e: unknown) => e)
     expect(isNetworkFailure(error)).toBe(true)

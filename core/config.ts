@@ -40,7 +40,6 @@ export function apiOrigin(): string {
   return trimTrailingSlashes(setting('VITE_API_ORIGIN'))
 }
 
-
 export function adminSegment(): string {
   return normaliseAdminSegment(setting('VITE_ADMIN_PATH'))
 }

@@ -43,7 +43,12 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        targets: v.nodes.map((n: any) => `${n.target.join(' ')}: ${String(n.failureSummary ?? '').split('\n').pop()}`),
+        targets: v.nodes.map(
+          (n: any) =>
+            `${n.target.join(' ')}: ${String(n.failureSummary ?? '')
+              .split('\n')
+              .pop()}`,
+        ),
       }))
   })
 }
@@ -75,9 +80,7 @@ async function closePopup(page: Page): Promise<void> {
 }
 
 const cases = screens.flatMap(([name, path, ready]) =>
-  [1280, 390].flatMap((width) =>
-    (['dark', 'light'] as const).map((theme) => [`${name} at ${width} px, ${theme}`, path, ready, width, theme] as const),
-  ),
+  [1280, 390].flatMap((width) => (['dark', 'light'] as const).map((theme) => [`${name} at ${width} px, ${theme}`, path, ready, width, theme] as const)),
 )
 
 async function openPage(path: string, width: number, theme: 'dark' | 'light') {

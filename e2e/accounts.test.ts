@@ -4,7 +4,6 @@ import { launchBrowser, startServer, type TestServer, screenshot } from './harne
 import { seedReferralSettings, seedReward } from '../server/testing/seed'
 import { TEST_FIREBASE_PROJECT, startTestKeyServer, type TestKeyServer } from '../server/testing/googleKeys'
 
-
 let browser: Browser
 let server: TestServer
 let keys: TestKeyServer
@@ -18,7 +17,13 @@ beforeAll(async () => {
       settings: { firebaseProjectId: TEST_FIREBASE_PROJECT, firebaseKeysUrl: keys.keysUrl },
       seed: async (db) => {
         await seedReferralSettings(db, { min_days_before_claim: 0, points_per_signup: 15 })
-        voucherId = await seedReward(db, { title: 'Voucher pulsa Rp10.000', points_cost: 20, stock_limit: 5, description: 'Dikirim ke nomor WA Anda', sort_order: 1 })
+        voucherId = await seedReward(db, {
+          title: 'Voucher pulsa Rp10.000',
+          points_cost: 20,
+          stock_limit: 5,
+          description: 'Dikirim ke nomor WA Anda',
+          sort_order: 1,
+        })
         await seedReward(db, { title: 'Jersey tim favorit', points_cost: 500, sort_order: 2 })
       },
     }),

@@ -90,7 +90,10 @@ describe('build output', () => {
   it('gives every console screen a chunk of its own', () => {
     const files = readdirSync(resolve(process.env.E2E_SITE_DIR || 'public', 'assets'))
     for (const screen of ADMIN_SCREENS) {
-      expect(files.some((name) => name.startsWith(`${screen}-`) && name.endsWith('.js')), screen).toBe(true)
+      expect(
+        files.some((name) => name.startsWith(`${screen}-`) && name.endsWith('.js')),
+        screen,
+      ).toBe(true)
     }
   })
 })
@@ -147,4 +150,3 @@ describe('build settings', () => {
     await page.close()
   })
 })
-

@@ -19,7 +19,15 @@ let feed: FastifyInstance
 const feedKeys: Array<string | undefined> = []
 
 const FEED_ROWS = [
-  { home_team_name: 'Arsenal', away_team_name: 'Chelsea', league_name: 'Premier League', match_status: 'live', homeTeamScore: '1', awayTeamScore: '0', servers: [{ name: 'HD', type: 'iframe', url: 'https://x.akamaized.net/e/1' }] },
+  {
+    home_team_name: 'Arsenal',
+    away_team_name: 'Chelsea',
+    league_name: 'Premier League',
+    match_status: 'live',
+    homeTeamScore: '1',
+    awayTeamScore: '0',
+    servers: [{ name: 'HD', type: 'iframe', url: 'https://x.akamaized.net/e/1' }],
+  },
   { home_team_name: 'Inter', away_team_name: 'Milan', league_name: 'Serie A', match_status: 'vs', match_time: 1798300800 },
   { home_team_name: 'Lakers', away_team_name: 'Celtics', league_name: 'NBA', match_status: 'live' },
   { home_team_name: '', away_team_name: 'Suspended', league_name: 'Friendly' },
@@ -30,8 +38,17 @@ async function startFakeFeed(): Promise<string> {
   feed.addHook('onRequest', async (request) => {
     feedKeys.push(request.headers['x-rapidapi-key'] as string | undefined)
   })
-  feed.get('/sports', async () => ({ sports: [{ id: 2, name: 'Basketball', slug: 'basketball' }, { id: 1, name: 'Football', slug: 'football' }] }))
-  feed.get('/matches', async () => ({ matches: FEED_ROWS, pagination: { page: 1, totalPages: 1, total: 4, hasNext: false, hasPrev: false }, leagues: [{ league_name: 'Premier League' }, { league_name: 'Serie A' }] }))
+  feed.get('/sports', async () => ({
+    sports: [
+      { id: 2, name: 'Basketball', slug: 'basketball' },
+      { id: 1, name: 'Football', slug: 'football' },
+    ],
+  }))
+  feed.get('/matches', async () => ({
+    matches: FEED_ROWS,
+    pagination: { page: 1, totalPages: 1, total: 4, hasNext: false, hasPrev: false },
+    leagues: [{ league_name: 'Premier League' }, { league_name: 'Serie A' }],
+  }))
   feed.get('/stream', async () => ({ stream_url: null }))
   await feed.listen({ port: 0, host: '127.0.0.1' })
   const address = feed.server.address()
@@ -125,10 +142,14 @@ describe('match management in the browser', () => {
     )
     await page.goto(`${server.url}/#/match/${saved[0].id}`)
     expect(await question).toBeTruthy()
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video')
-      return !!video && video.currentTime > 1
-    }, undefined, { timeout: 20_000 })
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video')
+        return !!video && video.currentTime > 1
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
     await page.close()
   })
 

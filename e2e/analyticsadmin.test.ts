@@ -57,7 +57,10 @@ describe('analytics dashboard', () => {
     const viewer = await newContext({ width: 1280, height: 800 })
     const site = await viewer.newPage()
     await site.goto(`${server.url}/#/`)
-    const device = await eventually(() => site.evaluate(() => localStorage.getItem('pelantra_analytics_device_id') ?? ''), (v) => v !== '')
+    const device = await eventually(
+      () => site.evaluate(() => localStorage.getItem('pelantra_analytics_device_id') ?? ''),
+      (v) => v !== '',
+    )
     await site.goto(`${server.url}/#/match/${matchId}`)
     await site.goto(`${server.url}/#/jadwal`)
     // The first visible control with a text (the skip link stays off screen until it has focus).
@@ -92,7 +95,10 @@ describe('analytics dashboard', () => {
     const more = await newContext({ width: 1280, height: 800 })
     const again = await more.newPage()
     await again.goto(`${server.url}/#/jadwal`)
-    await eventually(async () => (await server.db.selectFrom('analytics_devices').select('device_id').execute()).length, (n) => n === 2)
+    await eventually(
+      async () => (await server.db.selectFrom('analytics_devices').select('device_id').execute()).length,
+      (n) => n === 2,
+    )
     await page.click('text=Muat ulang')
     await page.waitForFunction(() => document.querySelector('[data-card="devices"] .admin-analytics__stat-value')?.textContent === '2')
     await more.close()
@@ -123,7 +129,10 @@ describe('analytics dashboard', () => {
 
     // Tables wider than the phone scroll from the keyboard: Tab reaches their region, arrows scroll it.
     const regions = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('.admin-analytics__scroll')).map((el) => ({ name: el.getAttribute('aria-label'), wide: el.scrollWidth > el.clientWidth + 1 })),
+      Array.from(document.querySelectorAll<HTMLElement>('.admin-analytics__scroll')).map((el) => ({
+        name: el.getAttribute('aria-label'),
+        wide: el.scrollWidth > el.clientWidth + 1,
+      })),
     )
     expect(regions.map((r) => r.name)).toEqual(['Tabel harian', 'Event terbaru', 'Perangkat terbaru'])
     const wide = regions.filter((r) => r.wide)

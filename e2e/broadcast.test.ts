@@ -21,7 +21,13 @@ beforeAll(async () => {
     startServer({
       seed: async (db) => {
         await setAdminPassword(db, ADMIN.username, ADMIN.password)
-        await seedMatch(db, { home_team: 'Persija Jakarta', away_team: 'Persib Bandung', league: 'Liga 1 Indonesia', status: 'live', starts_at: hoursFromNow(-1) })
+        await seedMatch(db, {
+          home_team: 'Persija Jakarta',
+          away_team: 'Persib Bandung',
+          league: 'Liga 1 Indonesia',
+          status: 'live',
+          starts_at: hoursFromNow(-1),
+        })
         await seedMatch(db, { home_team: 'Bali United', away_team: 'Arema FC', league: 'Liga 1 Indonesia', status: 'scheduled', starts_at: hoursFromNow(3) })
         await seedMatch(db, { home_team: 'PSM Makassar', away_team: 'Borneo FC', league: 'Liga 1 Indonesia', status: 'finished', starts_at: hoursFromNow(-30) })
         await seedMatch(db, { home_team: 'Madura United', away_team: 'Persebaya', league: 'Piala Indonesia', status: 'scheduled', starts_at: hoursFromNow(48) })
@@ -146,10 +152,14 @@ describe('own broadcast in the browser', () => {
     expect(await page.getAttribute('[data-line="probe"]', 'class')).toContain('console-status--error')
 
     // the preview plays the demo stream, fetched through the proxy
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-preview] video')
-      return !!video && video.readyState >= 2 && video.currentTime > 0
-    }, undefined, { timeout: 20_000 })
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-preview] video')
+        return !!video && video.readyState >= 2 && video.currentTime > 0
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
     expect(proxied, proxied.join(', ')).toContain('200 /api/broadcast-live/index.m3u8')
     expect(proxied.some((line) => /^200 \/api\/broadcast-live\/segment\d\.m2ts$/.test(line))).toBe(true)
 
@@ -205,7 +215,9 @@ describe('own broadcast in the browser', () => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
       res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:${n}\n#EXT-X-DISCONTINUITY-SEQUENCE:${n}\n${entries}\n`)
     })
-    const liveUrl = await new Promise<string>((resolve) => live.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(live.address() as AddressInfo).port}`)))
+    const liveUrl = await new Promise<string>((resolve) =>
+      live.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(live.address() as AddressInfo).port}`)),
+    )
     const { context, page } = await signedInPage('/qa-m4r8t/own-broadcast')
     try {
       await page.waitForSelector('#ob-hls')
@@ -218,11 +230,17 @@ describe('own broadcast in the browser', () => {
       startedAt = Date.now()
       await page.click('button:has-text("Cek stream HLS")')
       await page.waitForSelector('[data-line="probe"]', { timeout: 15_000 })
-      expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe('Sumber HLS: ● Online — HTTP 200 — Siaran langsung: playlist bergerak. Siaran siap diputar.')
-      await page.waitForFunction(() => {
-        const video = document.querySelector<HTMLVideoElement & { first?: boolean }>('[data-preview] video')
-        return !!video && !video.first && video.readyState >= 2 && video.currentTime > 0
-      }, undefined, { timeout: 15_000 })
+      expect((await page.textContent('[data-line="probe"]'))?.trim()).toBe(
+        'Sumber HLS: ● Online — HTTP 200 — Siaran langsung: playlist bergerak. Siaran siap diputar.',
+      )
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement & { first?: boolean }>('[data-preview] video')
+          return !!video && !video.first && video.readyState >= 2 && video.currentTime > 0
+        },
+        undefined,
+        { timeout: 15_000 },
+      )
       await shoot(page, 'own-broadcast-live-1366', '[data-preview]')
     } finally {
       await context.close()

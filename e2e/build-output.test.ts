@@ -32,9 +32,7 @@ afterAll(async () => {
 
 describe('the built site', () => {
   it('has a brotli and a gzip copy of every larger text file, each decoding to the file', () => {
-    const files = ['index.html', ...readdirSync(join(siteDir, 'assets')).map((name) => join('assets', name))].filter((name) =>
-      /\.(js|css|html)$/.test(name),
-    )
+    const files = ['index.html', ...readdirSync(join(siteDir, 'assets')).map((name) => join('assets', name))].filter((name) => /\.(js|css|html)$/.test(name))
     const large = files.filter((name) => readFileSync(join(siteDir, name)).length >= 512)
     expect(large.length).toBeGreaterThan(10)
     for (const name of large) {
@@ -67,7 +65,9 @@ describe('the built site', () => {
       page.on('pageerror', (error) => errors.push(error.message))
       await page.goto(`${server.url}/${hash}`, { waitUntil: 'load' })
       await page.waitForTimeout(1000)
-      const links = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => link.href))
+      const links = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => link.href),
+      )
       return { names, served, errors: errors.filter((text) => !/ERR_|Failed to load resource/.test(text)), links }
     } finally {
       server.app.server.off('request', onRequest)
@@ -85,7 +85,10 @@ describe('the built site', () => {
     // The page took that answer over; everything else is asked for once as well.
     expect(served.filter((path) => path === `/api/matches/${matchId}`)).toHaveLength(1)
     for (const pattern of [/^MatchView-[\w-]+\.js$/, /^hlsRuntime-[\w-]+\.js$/, /^hls\.worker-[\w-]+\.js$/, /^index\.m3u8$/]) {
-      expect(served.filter((path) => pattern.test(path.split('/').pop() ?? '')), String(pattern)).toHaveLength(1)
+      expect(
+        served.filter((path) => pattern.test(path.split('/').pop() ?? '')),
+        String(pattern),
+      ).toHaveLength(1)
     }
   })
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot , chatPolls } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, chatPolls } from './harness'
 import { seedChatMessage, seedMatch, seedPrivateReply } from '../server/testing/seed'
 import { nameHue } from '../viewing/chat/chatNames'
 

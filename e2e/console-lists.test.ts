@@ -22,7 +22,13 @@ beforeAll(async () => {
         await seedPromo(db, { title: 'Promo nobar', sort_order: 1 })
         const viewer = await seedViewer(db, { email: 'wawan@example.com', username: 'wawan', referral_code: 'WAWAN123', referral_points: 40 })
         const reward = await seedReward(db, { title: 'Pulsa 10 ribu', points_cost: 20 })
-        const claim = await seedClaim(db, viewer, { reward_id: reward, reward_title: 'Pulsa 10 ribu', points_spent: 20, claim_code: 'KLM-E2E1', status: 'pending' })
+        const claim = await seedClaim(db, viewer, {
+          reward_id: reward,
+          reward_title: 'Pulsa 10 ribu',
+          points_spent: 20,
+          claim_code: 'KLM-E2E1',
+          status: 'pending',
+        })
         await db.updateTable('referral_claims').set({ user_note: 'WA 0812-7777, Bandung' }).where('id', '=', claim).execute()
         // A second claim stays pending, so the claim queue is measured with its note field.
         await seedClaim(db, viewer, { reward_id: reward, reward_title: 'Pulsa 10 ribu', points_spent: 20, claim_code: 'KLM-E2E2', status: 'pending' })
@@ -62,7 +68,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
     type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   })
 }
 

@@ -303,7 +303,11 @@ const OWN_SCREENS = [
   { name: 'apk-qr', path: 'apk-qr', ready: '#qr-link' },
   { name: 'push', path: 'push', ready: '[data-status-card]' },
   { name: 'private-inbox', path: 'private-inbox', ready: '[data-screen="admin-private-inbox"] [data-count]' },
-  { name: 'analytics', path: 'analytics', ready: '[data-screen="admin-analytics"] .console-status, [data-screen="admin-analytics"] .admin-analytics__dashboard' },
+  {
+    name: 'analytics',
+    path: 'analytics',
+    ready: '[data-screen="admin-analytics"] .console-status, [data-screen="admin-analytics"] .admin-analytics__dashboard',
+  },
 ]
 
 describe('console screens of the frame, content, push, inbox and analytics', () => {

@@ -169,7 +169,12 @@ describe('content security policy in Chromium', () => {
     // Both the page's event and the console line about it are caught.
     await expect
       .poll(violations)
-      .toEqual(expect.arrayContaining([expect.stringMatching(/^script-src-elem blocked inline/), expect.stringMatching(/inline script violates the following Content Security Policy directive/)]))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^script-src-elem blocked inline/),
+          expect.stringMatching(/inline script violates the following Content Security Policy directive/),
+        ]),
+      )
     expect(await page.evaluate(() => (window as unknown as { ranInline?: boolean }).ranInline)).toBeUndefined()
     await context.close()
   })

@@ -123,8 +123,13 @@ export async function screenshot<O extends object>(target: Shootable<O>, name: s
 }
 
 /** Waits until `count` more answers of the public chat poll (`GET matches/{id}/chat`) have reached `page`. */
-export async function chatPolls(page: { waitForResponse(test: (response: { url(): string; request(): { method(): string } }) => boolean, options?: { timeout?: number }): Promise<unknown> }, count = 1): Promise<void> {
+export async function chatPolls(
+  page: { waitForResponse(test: (response: { url(): string; request(): { method(): string } }) => boolean, options?: { timeout?: number }): Promise<unknown> },
+  count = 1,
+): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await page.waitForResponse((response) => response.request().method() === 'GET' && /\/api\/matches\/\d+\/chat(\?|$)/.test(response.url()), { timeout: 15_000 })
+    await page.waitForResponse((response) => response.request().method() === 'GET' && /\/api\/matches\/\d+\/chat(\?|$)/.test(response.url()), {
+      timeout: 15_000,
+    })
   }
 }

@@ -4,7 +4,6 @@ import { launchBrowser, startServer, type TestServer, screenshot } from './harne
 import { signInAdmin } from '../server/testing/adminSession'
 import { seedChatMessage, seedDemoData, seedMatch, seedPageBanner, type DemoData } from '../server/testing/seed'
 
-
 let browser: Browser
 let server: TestServer
 let demo: DemoData
@@ -44,10 +43,13 @@ async function openPage(path: string, viewport: { width: number; height: number 
 
 type Box = { top: number; bottom: number; left: number; right: number }
 const box = (page: Page, selector: string): Promise<Box> =>
-  page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
-  })
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
+    })
 
 describe('the match page on a match day', () => {
   it('names the match in the tab and reads the site name again on leaving', async () => {
@@ -173,16 +175,19 @@ describe('the match page on a match day', () => {
     const star = page.locator('table .star').first()
     await star.click()
     await page.locator('table .star.on').first().waitFor()
-    const ratio = await page.locator('table .star.on').first().evaluate((el) => {
-      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
-      const luminance = ([r, g, b]: number[]) => {
-        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-      }
-      const style = getComputedStyle(el)
-      const [a, b] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))].sort((x, y) => y - x)
-      return (a + 0.05) / (b + 0.05)
-    })
+    const ratio = await page
+      .locator('table .star.on')
+      .first()
+      .evaluate((el) => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+        const luminance = ([r, g, b]: number[]) => {
+          const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+        }
+        const style = getComputedStyle(el)
+        const [a, b] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))].sort((x, y) => y - x)
+        return (a + 0.05) / (b + 0.05)
+      })
     expect(ratio).toBeGreaterThanOrEqual(3)
     // The light palette's colour stays on the star: the page's own text keeps its colour.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).color)).not.toBe('rgb(180, 83, 9)')

@@ -109,7 +109,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
     type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   })
 }
 
@@ -140,10 +142,14 @@ describe("a new operator's first match day", () => {
     expect(await page.inputValue('input[name="home_team"]')).toBe('')
 
     await page.goto(`${server.url}/#/match/${ownMatch.id}`)
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video')
-      return !!video && video.currentTime > 1
-    }, undefined, { timeout: 20_000 })
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video')
+        return !!video && video.currentTime > 1
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
     await context.close()
   })
 

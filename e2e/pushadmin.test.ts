@@ -28,7 +28,14 @@ beforeAll(async () => {
         await setAdminPassword(db, ADMIN.username, ADMIN.password)
         for (const [i, token] of PHONES.entries()) await seedPushDevice(db, token, { at: `2026-12-2${i}T12:0${i}:00.000Z` })
         await seedPushDevice(db, 'test-token-dari-emulator', { at: '2026-12-19T08:00:00.000Z' })
-        await seedPushHistory(db, { title: 'Kabar lama', body: 'Jadwal pekan ini sudah keluar', click_url: '#/jadwal', sent_ok: 12, sent_fail: 1, created_at: '2026-12-18T09:00:00.000Z' })
+        await seedPushHistory(db, {
+          title: 'Kabar lama',
+          body: 'Jadwal pekan ini sudah keluar',
+          click_url: '#/jadwal',
+          sent_ok: 12,
+          sent_fail: 1,
+          created_at: '2026-12-18T09:00:00.000Z',
+        })
       },
     }),
   ])
@@ -155,7 +162,9 @@ describe('push console in the browser', () => {
       await openPushScreen(page, bare)
       expect(await page.textContent('[data-fcm]')).toBe('Belum dikonfigurasi')
       // this server says where its own setting points, not where to upload on a hosting
-      expect(await page.textContent('[data-diagnostic]')).toBe(`service-account.json tidak ditemukan di server · tidak ada: ${join(fcm.folder, 'belum-diunggah.json')}`)
+      expect(await page.textContent('[data-diagnostic]')).toBe(
+        `service-account.json tidak ditemukan di server · tidak ada: ${join(fcm.folder, 'belum-diunggah.json')}`,
+      )
       const notice = await page.innerText('[data-notice="not-configured"]')
       expect(notice).toContain('Setel PELANTRA_FCM_SERVICE_ACCOUNT di server')
       expect(notice).not.toContain('api/fcm')

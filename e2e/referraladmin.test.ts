@@ -20,10 +20,29 @@ beforeAll(async () => {
         const budi = await seedViewer(db, { email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', referral_points: 20, created_at: today })
         const ana = await seedViewer(db, { email: 'ana@example.com', username: 'ana', created_at: today })
         rinaId = await seedViewer(db, { email: 'rina.penonton@example.com', username: 'rina', referral_points: 0, created_at: today })
-        await seedReferralSignup(db, budi, ana, { referral_code: 'BUDI2024', points_awarded: 10, signup_ip: '10.0.0.7', signup_device_id: 'dev-0123456789abcdef', created_at: today })
-        await seedReferralSignup(db, budi, rinaId, { referral_code: 'BUDI2024', points_awarded: 10, suspicious: true, signup_ip: '10.0.0.7', created_at: today })
+        await seedReferralSignup(db, budi, ana, {
+          referral_code: 'BUDI2024',
+          points_awarded: 10,
+          signup_ip: '10.0.0.7',
+          signup_device_id: 'dev-0123456789abcdef',
+          created_at: today,
+        })
+        await seedReferralSignup(db, budi, rinaId, {
+          referral_code: 'BUDI2024',
+          points_awarded: 10,
+          suspicious: true,
+          signup_ip: '10.0.0.7',
+          created_at: today,
+        })
         const voucher = await seedReward(db, { title: 'Voucher pulsa 10rb', points_cost: 40, stock_limit: 10 })
-        await seedClaim(db, rinaId, { reward_id: voucher, reward_title: 'Voucher pulsa 10rb', points_spent: 40, claim_code: 'KLM-E2EPENDING', status: 'pending', created_at: today })
+        await seedClaim(db, rinaId, {
+          reward_id: voucher,
+          reward_title: 'Voucher pulsa 10rb',
+          points_spent: 40,
+          claim_code: 'KLM-E2EPENDING',
+          status: 'pending',
+          created_at: today,
+        })
       },
     }),
   ])
@@ -50,7 +69,10 @@ async function signInTo(page: Page, path: string) {
 }
 
 const figure = (page: Page, caption: string) =>
-  page.locator('.referral-report__figure', { has: page.locator('dt', { hasText: new RegExp(`^${caption}$`) }) }).locator('dd').textContent()
+  page
+    .locator('.referral-report__figure', { has: page.locator('dt', { hasText: new RegExp(`^${caption}$`) }) })
+    .locator('dd')
+    .textContent()
 
 describe('referral console in the browser', () => {
   it('changes the settings, adds a reward, completes a pending claim and sees it in the report', async () => {
@@ -129,7 +151,10 @@ describe('referral console in the browser', () => {
       const wide = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.console-main *')]
           .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1 && !el.closest('.console-table-wrap'))
-          .map((el) => `${el.tagName}.${el.className} ${Math.round(el.getBoundingClientRect().left)}-${Math.round(el.getBoundingClientRect().right)}/${window.innerWidth} ${(el.textContent ?? '').slice(0, 30)}`)
+          .map(
+            (el) =>
+              `${el.tagName}.${el.className} ${Math.round(el.getBoundingClientRect().left)}-${Math.round(el.getBoundingClientRect().right)}/${window.innerWidth} ${(el.textContent ?? '').slice(0, 30)}`,
+          )
           .slice(0, 5),
       )
       expect(wide).toEqual([])

@@ -6,8 +6,7 @@ import { seedDemoData, seedMatch, type DemoData } from '../server/testing/seed'
 // Noon today, so every seeded kick-off lands on the day the test means, whenever it runs.
 const NOW = new Date()
 NOW.setHours(12, 0, 0, 0)
-const dayAt = (offset: number, hours: number, minutes = 0) =>
-  new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + offset, hours, minutes)
+const dayAt = (offset: number, hours: number, minutes = 0) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + offset, hours, minutes)
 const label = (offset: number) => {
   const day = dayAt(offset, 0)
   return `${day.getMonth() + 1}-${day.getDate()}`

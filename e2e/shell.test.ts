@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
 import { seedApkQr, seedMatch, seedPopupBanner, seedPromo } from '../server/testing/seed'
 
-
 let browser: Browser
 let server: TestServer
 let matchId = 0
@@ -319,9 +318,7 @@ describe('web fonts', () => {
       const fonts = page.locator('link[data-web-fonts]')
       expect(await fonts.getAttribute('media')).toBe('all')
       answer()
-      await expect
-        .poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--font-probe').trim()))
-        .toBe('1')
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--font-probe').trim())).toBe('1')
     } finally {
       await context.close()
     }

@@ -31,7 +31,10 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 async function stored(page: Page, key: string): Promise<string> {
-  return eventually(() => page.evaluate((k) => localStorage.getItem(k) ?? '', key), (value) => value !== '')
+  return eventually(
+    () => page.evaluate((k) => localStorage.getItem(k) ?? '', key),
+    (value) => value !== '',
+  )
 }
 
 async function hitPaths(visitorId: string): Promise<string[]> {
@@ -58,12 +61,18 @@ describe('telemetry in the browser', () => {
     await page.goto(`${server.url}/#/`)
     const visitor = await stored(page, 'pelantra_visitor_id')
     expect(visitor).toMatch(/^v_[0-9a-f]{32}$/)
-    await eventually(() => hitPaths(visitor), (paths) => paths.length >= 1)
+    await eventually(
+      () => hitPaths(visitor),
+      (paths) => paths.length >= 1,
+    )
     await quietPeriod()
     expect(await hitPaths(visitor)).toEqual(['/'])
 
     await page.evaluate((id) => (location.hash = `#/match/${id}`), matchId)
-    const paths = await eventually(() => hitPaths(visitor), (found) => found.length >= 2)
+    const paths = await eventually(
+      () => hitPaths(visitor),
+      (found) => found.length >= 2,
+    )
     expect(paths).toEqual(['/', `/match/${matchId}`])
     await context.close()
   })
@@ -73,7 +82,10 @@ describe('telemetry in the browser', () => {
     const page = await context.newPage()
     await page.goto(`${server.url}/#/match/${matchId}`)
     const visitor = await stored(page, 'pelantra_visitor_id')
-    await eventually(() => hitPaths(visitor), (paths) => paths.length >= 2)
+    await eventually(
+      () => hitPaths(visitor),
+      (paths) => paths.length >= 2,
+    )
     await quietPeriod()
     expect(await hitPaths(visitor)).toEqual(['/', `/match/${matchId}`])
     await context.close()
@@ -87,17 +99,27 @@ describe('telemetry in the browser', () => {
     expect(device).toMatch(/^pd_[0-9a-f]{32}$/)
     const starts = (events: Awaited<ReturnType<typeof deviceEvents>>) =>
       events.filter((event) => event.event_name !== 'page_view').map((event) => event.event_name)
-    expect(starts(await eventually(() => deviceEvents(device), (events) => starts(events).length >= 2))).toEqual(['first_open', 'session_start'])
+    expect(
+      starts(
+        await eventually(
+          () => deviceEvents(device),
+          (events) => starts(events).length >= 2,
+        ),
+      ),
+    ).toEqual(['first_open', 'session_start'])
     expect(await page.evaluate(() => localStorage.getItem('pelantra_analytics_device_id_first_sent'))).toBe('1')
     const views = (await deviceEvents(device)).filter((event) => event.event_name === 'page_view')
     expect(views.map((event) => event.page_path)).toEqual(['/jadwal'])
 
     await page.reload()
-    expect(starts(await eventually(() => deviceEvents(device), (events) => starts(events).length >= 3))).toEqual([
-      'first_open',
-      'session_start',
-      'session_start',
-    ])
+    expect(
+      starts(
+        await eventually(
+          () => deviceEvents(device),
+          (events) => starts(events).length >= 3,
+        ),
+      ),
+    ).toEqual(['first_open', 'session_start', 'session_start'])
     await quietPeriod()
     expect(starts(await deviceEvents(device))).toHaveLength(3)
     await context.close()
@@ -113,9 +135,7 @@ describe('telemetry in the browser', () => {
     await page.locator('a.nav-link', { hasText: 'Jadwal' }).first().click()
     await page.waitForFunction(() => location.hash === '#/jadwal')
     const reported = await eventually(clicks, (found) => found.length >= 1)
-    expect(reported).toEqual([
-      { event_name: 'click', page_path: '/', target_label: expect.stringContaining('Jadwal'), target_url: `${server.url}/#/jadwal` },
-    ])
+    expect(reported).toEqual([{ event_name: 'click', page_path: '/', target_label: expect.stringContaining('Jadwal'), target_url: `${server.url}/#/jadwal` }])
 
     await page.goto(`${server.url}/#/qa-m4r8t/login`)
     await page.waitForFunction(() => location.hash.startsWith('#/qa-m4r8t/login'))

@@ -17,7 +17,10 @@ import { openDatabase } from '../server/db/database'
 import { localDate } from '../server/lib/calendar'
 import { freePort } from '../e2e/harness'
 
-const SIZES = (process.env.PELANTRA_BENCH_SIZES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0)
+const SIZES = (process.env.PELANTRA_BENCH_SIZES ?? '100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const RUNS = Number(process.env.PELANTRA_BENCH_RUNS ?? 5)
 const ADMIN = { username: 'bench', password: 'kata-sandi-bench-panjang' }
 const DAY_MS = 86_400_000
@@ -64,18 +67,24 @@ function seed(file: string, rows: number, now: number): { bigMatch: number; smal
   const iso = new Date(now).toISOString()
   const bigMatch = Number((matchStatement.get('Persija', 'Persib', iso.slice(0, 16), iso, iso) as { id: number }).id)
   const smallMatch = Number((matchStatement.get('Arema', 'Bali United', iso.slice(0, 16), iso, iso) as { id: number }).id)
-  insert('INSERT INTO chat_messages (match_id, user_display, body, created_at) VALUES (?, ?, ?, ?)', rows, (i) => [bigMatch, `Penonton_${i % 5000}`, `Pesan ${i}`, iso])
-  insert('INSERT INTO chat_messages (match_id, user_display, body, created_at) VALUES (?, ?, ?, ?)', 1000, (i) => [smallMatch, `Penonton_${i}`, `Pesan ${i}`, iso])
+  insert('INSERT INTO chat_messages (match_id, user_display, body, created_at) VALUES (?, ?, ?, ?)', rows, (i) => [
+    bigMatch,
+    `Penonton_${i % 5000}`,
+    `Pesan ${i}`,
+    iso,
+  ])
+  insert('INSERT INTO chat_messages (match_id, user_display, body, created_at) VALUES (?, ?, ?, ?)', 1000, (i) => [
+    smallMatch,
+    `Penonton_${i}`,
+    `Pesan ${i}`,
+    iso,
+  ])
   const span = 30 * DAY_MS
   const names = ['page_view', 'page_view', 'page_view', 'click', 'session_start']
-  insert(
-    'INSERT INTO analytics_events (device_id, event_name, platform, page_path, event_date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    rows,
-    (i) => {
-      const at = now - Math.floor((i / rows) * span)
-      return [`pd_${String(i % 50_000).padStart(32, '0')}`, names[i % names.length], 'web', `/match/${i % 40}`, localDate(at), at]
-    },
-  )
+  insert('INSERT INTO analytics_events (device_id, event_name, platform, page_path, event_date, created_at) VALUES (?, ?, ?, ?, ?, ?)', rows, (i) => {
+    const at = now - Math.floor((i / rows) * span)
+    return [`pd_${String(i % 50_000).padStart(32, '0')}`, names[i % names.length], 'web', `/match/${i % 40}`, localDate(at), at]
+  })
   insert('INSERT INTO visit_hits (visitor_id, path, visit_date, created_at) VALUES (?, ?, ?, ?)', rows, (i) => {
     const at = now - Math.floor((i / rows) * span)
     return [`v${String(i % 50_000).padStart(24, '0')}`, '/', localDate(at), at]
@@ -165,19 +174,38 @@ async function main(): Promise<void> {
       const seeded = seed(join(dataDir, 'pelantra.sqlite'), size, now)
       console.error(`seeded ${size.toLocaleString('en')} rows per table in ${((performance.now() - started) / 1000).toFixed(1)} s`)
       child = spawn(process.execPath, [resolve('dist/server/server.js')], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELANTRA_DATA_DIR: dataDir, PELANTRA_DATABASE_URL: '', PELANTRA_ADMIN_USER: ADMIN.username, PELANTRA_ADMIN_PASSWORD: ADMIN.password, PELANTRA_SITE_DIR: join(dataDir, 'no-site') },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          PELANTRA_DATA_DIR: dataDir,
+          PELANTRA_DATABASE_URL: '',
+          PELANTRA_ADMIN_USER: ADMIN.username,
+          PELANTRA_ADMIN_PASSWORD: ADMIN.password,
+          PELANTRA_SITE_DIR: join(dataDir, 'no-site'),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       await waitFor(child, /berjalan di http/)
       const base = `http://127.0.0.1:${port}`
-      const login = await fetch(`${base}/api/auth/admin/login`, { method: 'POST', headers: { 'content-type': 'application/json', origin: base }, body: JSON.stringify(ADMIN) })
+      const login = await fetch(`${base}/api/auth/admin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: base },
+        body: JSON.stringify(ADMIN),
+      })
       const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
       const probe = '/api/auth/user/me'
       const count = size.toLocaleString('en')
       if (size === SIZES[0]) {
-        rows.push({ name: 'chat poll, 1,000 messages', ...(await measure(base, `/api/matches/${seeded.smallMatch}/chat?since=${seeded.latest[seeded.smallMatch] - 20}`, '', probe)) })
+        rows.push({
+          name: 'chat poll, 1,000 messages',
+          ...(await measure(base, `/api/matches/${seeded.smallMatch}/chat?since=${seeded.latest[seeded.smallMatch] - 20}`, '', probe)),
+        })
       }
-      rows.push({ name: `chat poll, ${count} messages`, ...(await measure(base, `/api/matches/${seeded.bigMatch}/chat?since=${seeded.latest[seeded.bigMatch] - 20}`, '', probe)) })
+      rows.push({
+        name: `chat poll, ${count} messages`,
+        ...(await measure(base, `/api/matches/${seeded.bigMatch}/chat?since=${seeded.latest[seeded.bigMatch] - 20}`, '', probe)),
+      })
       rows.push({ name: `analytics/stats, ${count} events`, ...(await measure(base, '/api/analytics/stats', cookie, probe)) })
       rows.push({ name: `visits/stats, ${count} hits`, ...(await measure(base, '/api/visits/stats', cookie, probe)) })
       rows.push({ name: `referral/report?days=30, ${count} sign-ups`, ...(await measure(base, '/api/referral/report?days=30', cookie, probe)) })
@@ -191,7 +219,9 @@ async function main(): Promise<void> {
   console.log(`\nmedian of ${RUNS} runs each; "blocks others" is the longest wait of a concurrent auth/user/me meanwhile; goal: at most 50 ms`)
   console.log(`${''.padEnd(width)}  request ms  vs hello  blocks others ms`)
   for (const row of rows) {
-    console.log(`${row.name.padEnd(width)}  ${row.ms.toFixed(1).padStart(10)}  ${(row.ms / hello.ms).toFixed(1).padStart(7)}x  ${row.blockedMs.toFixed(1).padStart(16)}`)
+    console.log(
+      `${row.name.padEnd(width)}  ${row.ms.toFixed(1).padStart(10)}  ${(row.ms / hello.ms).toFixed(1).padStart(7)}x  ${row.blockedMs.toFixed(1).padStart(16)}`,
+    )
   }
 }
 

@@ -136,7 +136,8 @@ function latency(page: Page): Promise<number> {
   return page.evaluate(() => {
     const attribute = document.querySelector('.stream-player')?.getAttribute('data-latency')
     if (attribute) return Number(attribute)
-    const hls = (globalThis as unknown as { eval: (code: string) => unknown }).eval('typeof hls === "undefined" ? undefined : hls') as { latency?: number } | undefined
+    const hls = (globalThis as unknown as { eval: (code: string) => unknown }).eval('typeof hls === "undefined" ? undefined : hls') as
+      { latency?: number } | undefined
     return Number(hls?.latency ?? NaN)
   })
 }
@@ -249,7 +250,9 @@ async function longLatency(browser: Browser, url: string): Promise<() => void> {
 
 function rssKb(pid: number): number {
   try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'))
     return Number(line?.replace(/\D+/g, '') ?? 0)
   } catch {
     return 0
@@ -333,7 +336,9 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
       playlistPerSecond.push(mixed.playlistFetches / LOAD_SECONDS)
       failures += mixed.result.non2xx + mixed.result.errors + mixed.result.timeouts
       peaks.push(mixed.peak)
-      console.log(`  run ${i + 1}: segment p99 ${only.result.latency.p99} ms, ${only.result.requests.average.toFixed(0)} req/s, upstream fetches per segment ${only.perSegment.join('/')} (segments only), ${mixed.perSegment.join('/')} (with playlists)`)
+      console.log(
+        `  run ${i + 1}: segment p99 ${only.result.latency.p99} ms, ${only.result.requests.average.toFixed(0)} req/s, upstream fetches per segment ${only.perSegment.join('/')} (segments only), ${mixed.perSegment.join('/')} (with playlists)`,
+      )
     }
     const phaseLog = pipeline.accessLog().slice(phaseStart)
     const wholePhase = [...everRequested].map((name) => phaseLog.filter((line) => line.endsWith(`/hls/${name}`)).length)
@@ -341,7 +346,10 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
     for (let i = 0; i < RUNS; i++) directP99.push((await run(pipeline.origin, false)).result.latency.p99)
     const after = rssKb(pid)
 
-    row(`proxy: upstream fetches per segment, whole phase (${wholePhase.length} segments)`, `mean ${(wholePhase.reduce((a, b) => a + b, 0) / Math.max(1, wholePhase.length)).toFixed(2)}, max ${Math.max(0, ...wholePhase)}`)
+    row(
+      `proxy: upstream fetches per segment, whole phase (${wholePhase.length} segments)`,
+      `mean ${(wholePhase.reduce((a, b) => a + b, 0) / Math.max(1, wholePhase.length)).toFixed(2)}, max ${Math.max(0, ...wholePhase)}`,
+    )
     row('proxy: upstream fetches per segment, mean per run', summary(fetchesPerSegment, '', 2))
     row('proxy: upstream playlist fetches per second (mixed load)', summary(playlistPerSecond, '/s', 1))
     row(`proxy: segment request p99, ${VIEWERS} connections`, summary(p99, 'ms'))
@@ -349,7 +357,13 @@ async function proxyLoad(pipeline: LivePipeline): Promise<void> {
     row('proxy: requests per second', summary(rps, '/s'))
     row(`nginx directly: segment request p99, ${VIEWERS} connections (load client's own limit)`, summary(directP99, 'ms'))
     row('proxy: failed answers (non-2xx, errors, time-outs), all runs', String(failures))
-    row('server RSS idle / peak under load / after', `${(idle / 1024).toFixed(0)} MB / ${summary(peaks.map((kb) => kb / 1024), 'MB')} / ${(after / 1024).toFixed(0)} MB`)
+    row(
+      'server RSS idle / peak under load / after',
+      `${(idle / 1024).toFixed(0)} MB / ${summary(
+        peaks.map((kb) => kb / 1024),
+        'MB',
+      )} / ${(after / 1024).toFixed(0)} MB`,
+    )
   } finally {
     if (child) await stopChild(child, 'SIGTERM', 8000)
     rmSync(dataDir, { recursive: true, force: true })

@@ -90,17 +90,14 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     // A live page keeps fetching its stream, so the wait ends at a quiet network or the time limit.
     await networkQuiet(context, 2000, SETTLE_MAX_MS)
-    const metrics = await page.evaluate(
-      () => (window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number; playing: number } }).pageMetrics,
-    )
+    const metrics = await page.evaluate(() => (window as unknown as { pageMetrics: { fcp: number; lcp: number; cls: number; playing: number } }).pageMetrics)
     return { ...metrics, bytes, scriptStyleBytes }
   } finally {
     await context.close()
   }
 }
 
-const spread = (values: number[], format: (n: number) => string) =>
-  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`
+const spread = (values: number[], format: (n: number) => string) => `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`
 const ms = (n: number) => `${Math.round(n)} ms`
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const shift = (n: number) => n.toFixed(3)
@@ -138,9 +135,31 @@ async function main(): Promise<void> {
   for (const page of pages) {
     const list = samples.get(page.name)!
     console.log(
-      `${page.name.padEnd(10)}  FCP ${spread(list.map((s) => s.fcp), ms)}  LCP ${spread(list.map((s) => s.lcp), ms)}  ` +
-        `CLS ${spread(list.map((s) => s.cls), shift)}  ` +
-        `picture ${list.every((s) => s.playing) ? spread(list.map((s) => s.playing), ms) : '—'}  bytes ${spread(list.map((s) => s.bytes), kB)}  JS+CSS ${spread(list.map((s) => s.scriptStyleBytes), kB)}`,
+      `${page.name.padEnd(10)}  FCP ${spread(
+        list.map((s) => s.fcp),
+        ms,
+      )}  LCP ${spread(
+        list.map((s) => s.lcp),
+        ms,
+      )}  ` +
+        `CLS ${spread(
+          list.map((s) => s.cls),
+          shift,
+        )}  ` +
+        `picture ${
+          list.every((s) => s.playing)
+            ? spread(
+                list.map((s) => s.playing),
+                ms,
+              )
+            : '—'
+        }  bytes ${spread(
+          list.map((s) => s.bytes),
+          kB,
+        )}  JS+CSS ${spread(
+          list.map((s) => s.scriptStyleBytes),
+          kB,
+        )}`,
     )
   }
 }

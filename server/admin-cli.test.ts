@@ -127,9 +127,7 @@ function runCli(args: string[], options: { env?: Record<string, string | undefin
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   child.stdin.end(options.stdin ?? '')
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
-    child.on('exit', (code) => done({ code, stdout, stderr })),
-  )
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => child.on('exit', (code) => done({ code, stdout, stderr })))
 }
 
 async function admins(): Promise<string[]> {
@@ -169,12 +167,16 @@ describe('npm run admin', () => {
     { name: 'a short piped password', env: {}, stdin: 'pendek\n', error: 'Password minimal 10 karakter' },
     { name: 'nothing piped', env: {}, stdin: '', error: 'Password minimal 10 karakter' },
     { name: 'a password over the cap', env: { PELANTRA_ADMIN_PASSWORD: 'x'.repeat(1025) }, stdin: '', error: 'Password maksimal 1024 karakter' },
-  ])('refuses $name and creates nobody', async ({ env, stdin, error }) => {
-    const run = await runCli(['set', 'rina'], { env, stdin })
-    expect(run.code).toBe(1)
-    expect(run.stderr).toContain(error)
-    expect(await admins()).toEqual([])
-  }, 30_000)
+  ])(
+    'refuses $name and creates nobody',
+    async ({ env, stdin, error }) => {
+      const run = await runCli(['set', 'rina'], { env, stdin })
+      expect(run.code).toBe(1)
+      expect(run.stderr).toContain(error)
+      expect(await admins()).toEqual([])
+    },
+    30_000,
+  )
 
   it('refuses a name outside the pattern', async () => {
     const run = await runCli(['set', 'rina sari'], { env: { PELANTRA_ADMIN_PASSWORD: 'correct-horse-battery' } })

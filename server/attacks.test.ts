@@ -66,7 +66,13 @@ describe('access', () => {
   })
 
   it.each([
-    { name: 'one trusted hop: the address the proxy added wins over a forged leftmost one', trust: 1 as const, xff: '6.6.6.6, 203.0.113.7', peer: '127.0.0.1', seen: '203.0.113.7' },
+    {
+      name: 'one trusted hop: the address the proxy added wins over a forged leftmost one',
+      trust: 1 as const,
+      xff: '6.6.6.6, 203.0.113.7',
+      peer: '127.0.0.1',
+      seen: '203.0.113.7',
+    },
     { name: 'a proxy list: only a listed peer is believed', trust: ['10.0.0.0/8'], xff: '6.6.6.6, 203.0.113.7', peer: '10.1.2.3', seen: '203.0.113.7' },
     { name: 'a proxy list: an unlisted peer is the client itself', trust: ['10.0.0.0/8'], xff: '203.0.113.7', peer: '198.51.100.9', seen: '198.51.100.9' },
     { name: 'no trust: the header means nothing', trust: false as const, xff: '203.0.113.7', peer: '198.51.100.9', seen: '198.51.100.9' },
@@ -193,7 +199,7 @@ describe('what held before and must keep holding', () => {
   })
 
   it.each([
-    { name: 'SQL in a match id', url: "/api/matches/1%20OR%201=1", status: 404 },
+    { name: 'SQL in a match id', url: '/api/matches/1%20OR%201=1', status: 404 },
     { name: 'SQL in a chat path id', url: "/api/matches/1'--/chat", status: 404 },
     { name: 'SQL in a cursor', url: '/api/matches/1/chat?since=0%20OR%201=1', status: 400 },
     { name: 'a cursor given twice', url: '/api/matches/1/chat?since=1&since=2', status: 400 },
@@ -246,7 +252,11 @@ const SERVER_ENTRY = join(import.meta.dirname, 'server.ts')
 
 function startChild(env: Record<string, string>): { child: ChildProcess; output: () => string; port: Promise<number> } {
   // One process: the TypeScript loader runs inside node itself, so the pid is the server's and a kill reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATABASE_URL: '', ...env }, stdio: 'pipe' })
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PELANTRA_DATABASE_URL: '', ...env },
+    stdio: 'pipe',
+  })
   let text = ''
   const port = new Promise<number>((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -284,18 +294,22 @@ function halfSentBody(port: number): Promise<{ closedAfterMs: number; answer: st
 }
 
 describe('resources on a real server', () => {
-  it.skipIf(!existsSync('/proc/self/task'))('runs as one process, so stopping its pid stops the server', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-pid-'))
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
-    const server = startChild({ PELANTRA_DATA_DIR: dataDir, PELANTRA_SITE_DIR: join(dataDir, 'none') })
-    await server.port
-    const pid = server.child.pid!
-    expect(readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()).toBe('')
-    const gone = exited(server.child)
-    server.child.kill('SIGKILL')
-    await gone
-    expect(() => process.kill(pid, 0)).toThrow()
-  }, 30_000)
+  it.skipIf(!existsSync('/proc/self/task'))(
+    'runs as one process, so stopping its pid stops the server',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-pid-'))
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+      const server = startChild({ PELANTRA_DATA_DIR: dataDir, PELANTRA_SITE_DIR: join(dataDir, 'none') })
+      await server.port
+      const pid = server.child.pid!
+      expect(readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()).toBe('')
+      const gone = exited(server.child)
+      server.child.kill('SIGKILL')
+      await gone
+      expect(() => process.kill(pid, 0)).toThrow()
+    },
+    30_000,
+  )
 
   it('cuts off a client that sends half a body', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelantra-slow-'))

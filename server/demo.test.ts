@@ -67,7 +67,11 @@ describe('the demo own broadcast', () => {
   })
 
   it.each([
-    { name: 'follows a changed port of an earlier demo start', stored: 'http://127.0.0.1:9999/demo-media/hls', expected: 'http://127.0.0.1:8123/demo-media/hls' },
+    {
+      name: 'follows a changed port of an earlier demo start',
+      stored: 'http://127.0.0.1:9999/demo-media/hls',
+      expected: 'http://127.0.0.1:8123/demo-media/hls',
+    },
     { name: "keeps an operator's own source", stored: 'http://tv.example.id:8888/hls', expected: 'http://tv.example.id:8888/hls' },
   ])('$name', async ({ stored, expected }) => {
     t = await createTestApp({ seed: (db) => seedOwnBroadcast(db, { hls_base_url: stored, stream_key: 'laga' }) })

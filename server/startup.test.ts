@@ -37,8 +37,16 @@ function runServer(env: Record<string, string | undefined>, args = ['--import', 
 
 describe('start-up with administrator settings', () => {
   it.each([
-    { name: 'a one-letter password', env: { PELANTRA_ADMIN_USER: 'admin', PELANTRA_ADMIN_PASSWORD: 'a' }, shows: 'PELANTRA_ADMIN_PASSWORD tidak valid: Password minimal 10 karakter' },
-    { name: 'a name with a space', env: { PELANTRA_ADMIN_USER: 'admin rina', PELANTRA_ADMIN_PASSWORD: 'correct-horse-battery' }, shows: 'PELANTRA_ADMIN_USER tidak valid' },
+    {
+      name: 'a one-letter password',
+      env: { PELANTRA_ADMIN_USER: 'admin', PELANTRA_ADMIN_PASSWORD: 'a' },
+      shows: 'PELANTRA_ADMIN_PASSWORD tidak valid: Password minimal 10 karakter',
+    },
+    {
+      name: 'a name with a space',
+      env: { PELANTRA_ADMIN_USER: 'admin rina', PELANTRA_ADMIN_PASSWORD: 'correct-horse-battery' },
+      shows: 'PELANTRA_ADMIN_USER tidak valid',
+    },
     { name: 'a password without a name', env: { PELANTRA_ADMIN_PASSWORD: 'correct-horse-battery' }, shows: 'PELANTRA_ADMIN_USER kosong' },
     { name: 'a port with a letter', env: { PORT: '80a' }, shows: 'PORT tidak valid' },
     { name: 'a port beyond the range', env: { PORT: '99999' }, shows: 'PORT tidak valid: harus 0–65535' },
@@ -49,18 +57,22 @@ describe('start-up with administrator settings', () => {
     { name: 'a database address of another kind', env: { PELANTRA_DATABASE_URL: 'mysql://u:rahasia@db/x' }, shows: 'PELANTRA_DATABASE_URL tidak valid' },
     { name: 'an app origin with a path', env: { PELANTRA_ALLOWED_ORIGINS: 'https://app.example.id/masuk' }, shows: 'PELANTRA_ALLOWED_ORIGINS tidak valid' },
     { name: 'a cookie flag that is a word', env: { PELANTRA_SECURE_COOKIES: 'ya' }, shows: 'PELANTRA_SECURE_COOKIES tidak valid' },
-  ])('refuses $name with one line, exit code 1 and no stack trace', async ({ env, shows }) => {
-    const run = await runServer(env)
-    expect(run.code).toBe(1)
-    expect(run.stdout).toBe('')
-    const lines = run.stderr.trim().split('\n')
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain(shows)
-    expect(run.stderr).not.toMatch(/\bat .+:\d+:\d+/)
-    expect(run.stderr).not.toContain('rahasia')
-    // Nothing is created before the settings are accepted.
-    expect(existsSync(join(dataDir, 'data', 'pelantra.sqlite'))).toBe(false)
-  }, 30_000)
+  ])(
+    'refuses $name with one line, exit code 1 and no stack trace',
+    async ({ env, shows }) => {
+      const run = await runServer(env)
+      expect(run.code).toBe(1)
+      expect(run.stdout).toBe('')
+      const lines = run.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(shows)
+      expect(run.stderr).not.toMatch(/\bat .+:\d+:\d+/)
+      expect(run.stderr).not.toContain('rahasia')
+      // Nothing is created before the settings are accepted.
+      expect(existsSync(join(dataDir, 'data', 'pelantra.sqlite'))).toBe(false)
+    },
+    30_000,
+  )
 
   it('says in one line that the port is taken, before making the database or the first administrator', async () => {
     const holder = createServer()
@@ -88,9 +100,7 @@ describe('start-up with administrator settings', () => {
 
 describe('the compiled server', () => {
   it('starts with node alone, migrations and all', async () => {
-    await new Promise<void>((done, fail) =>
-      execFile(process.execPath, ['scripts/build-server.mjs'], (error) => (error ? fail(error) : done())),
-    )
+    await new Promise<void>((done, fail) => execFile(process.execPath, ['scripts/build-server.mjs'], (error) => (error ? fail(error) : done())))
     const run = await runServer({}, ['dist/server/server.js'])
     expect(run.stdout).toContain('Pelantra Live berjalan di http://localhost:')
     expect(run.stderr).toBe('')

@@ -58,7 +58,17 @@ function makeRouter(): Router {
 }
 
 const popup = { id: 5, title: '', image_url: '/uploads/pop.jpg', link_url: '', alt_text: 'Promo musim', is_active: true, updated_at: '2024-05-01 10:00:00' }
-const promo = (id: number) => ({ id, title: `Promo ${id}`, gradient_start: '#111111', gradient_end: '#222222', angle: 135, image_url: '', link_url: '', sort_order: id, is_active: true })
+const promo = (id: number) => ({
+  id,
+  title: `Promo ${id}`,
+  gradient_start: '#111111',
+  gradient_end: '#222222',
+  angle: 135,
+  image_url: '',
+  link_url: '',
+  sort_order: id,
+  is_active: true,
+})
 
 let wrapper: VueWrapper | null = null
 let router: Router
@@ -241,7 +251,12 @@ describe('viewer account links', () => {
     await start('/')
     for (const place of [topbar(), sidebar()]) {
       const links = place.findAll('a').map((a) => [a.text(), a.attributes('href')])
-      expect(links).toEqual(expect.arrayContaining([['Masuk', '/akun/masuk'], ['Daftar', '/akun/daftar']]))
+      expect(links).toEqual(
+        expect.arrayContaining([
+          ['Masuk', '/akun/masuk'],
+          ['Daftar', '/akun/daftar'],
+        ]),
+      )
       expect(place.text()).not.toContain('Keluar')
     }
   })
@@ -347,7 +362,11 @@ describe('promo rails', () => {
     await start(path)
     if (label === null) return expect(rail().exists()).toBe(false)
     expect(rail().attributes('aria-label')).toBe(label)
-    expect(rail().findAll('.promo-card').map((card) => card.text())).toEqual(['Promo 2', 'Promo 1'])
+    expect(
+      rail()
+        .findAll('.promo-card')
+        .map((card) => card.text()),
+    ).toEqual(['Promo 2', 'Promo 1'])
     expect(rail().find('.apk-qr').exists()).toBe(true)
   })
 

@@ -33,9 +33,7 @@ export function buildRoutes(): RouteRecordRaw[] {
       path: adminBasePath(),
       component: () => import('../admin/AdminLayout.vue'),
       sensitive: true,
-      children: [
-        ...CONSOLE_SCREENS.map((screen) => ({ path: screen.path, name: screen.name, ...admin(screen.load, screen.requiresAuth) })),
-      ],
+      children: [...CONSOLE_SCREENS.map((screen) => ({ path: screen.path, name: screen.name, ...admin(screen.load, screen.requiresAuth) }))],
     },
   ]
 }

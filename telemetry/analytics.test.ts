@@ -72,7 +72,11 @@ describe('browserFamily', () => {
     { name: 'Edge on Chromium', ua: 'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 Chrome/130.0 Safari/537.36 Edg/130.0', family: 'Edge' },
     { name: 'Chrome on Android', ua: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36', family: 'Chrome' },
     { name: 'Firefox', ua: 'Mozilla/5.0 (X11; Linux x86_64; rv:132.0) Gecko/20100101 Firefox/132.0', family: 'Firefox' },
-    { name: 'Safari on iPhone', ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Version/18.0 Mobile/15E148 Safari/604.1', family: 'Safari' },
+    {
+      name: 'Safari on iPhone',
+      ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Version/18.0 Mobile/15E148 Safari/604.1',
+      family: 'Safari',
+    },
     { name: 'lower-case tokens', ua: 'some-bot chrome/1.0', family: 'Chrome' },
     { name: 'Safari with a Chrome word but no Chrome/ token', ua: 'Safari/605 ChromeFrame', family: 'Other' },
     { name: 'an empty text', ua: '', family: 'Other' },

@@ -11,12 +11,7 @@ import { loadFirebaseApp } from '../core/firebase'
 import { phoneBridge } from '../core/phoneBridge'
 import { reportFailure } from '../core/reportFailure'
 import { readStored, writeStored } from '../core/storage'
-import {
-  ANALYTICS_DEVICE_ID_PATTERN,
-  ANALYTICS_LIMITS,
-  type AnalyticsEventBody,
-  type AnalyticsEventName,
-} from '../contract/analytics'
+import { ANALYTICS_DEVICE_ID_PATTERN, ANALYTICS_LIMITS, type AnalyticsEventBody, type AnalyticsEventName } from '../contract/analytics'
 import { storedId } from './ids'
 import { isPublicPath } from './visits'
 
@@ -153,7 +148,11 @@ export async function trackEvent(name: AnalyticsEventName, extras: TrackExtras =
   if (targetUrl !== undefined) body.target_url = targetUrl
   if (mirror) {
     const params: Record<string, string> = {}
-    for (const [key, value] of [['page_path', pagePath], ['platform', body.platform], ['target_label', targetLabel]] as const) {
+    for (const [key, value] of [
+      ['page_path', pagePath],
+      ['platform', body.platform],
+      ['target_label', targetLabel],
+    ] as const) {
       if (value) params[key] = value
     }
     try {

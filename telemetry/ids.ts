@@ -4,7 +4,9 @@ import { readStored, writeStored } from '../core/storage'
 function randomPart(fallbackDigits: number): string {
   const uuid = typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : ''
   if (uuid) return uuid.replace(/-/g, '')
-  return `${Date.now()}${Math.random().toString(36).slice(2, 2 + fallbackDigits)}`
+  return `${Date.now()}${Math.random()
+    .toString(36)
+    .slice(2, 2 + fallbackDigits)}`
 }
 
 /**

@@ -5,7 +5,5 @@ import { reportFailure } from '../core/reportFailure'
 /** Push runs only inside the native app; its code is loaded there alone. */
 export function installPush(router: Router): void {
   if (!phoneBridge().isNative()) return
-  import('./pushRegistration')
-    .then(({ startPush }) => startPush(router))
-    .catch((error: unknown) => reportFailure('push module', error))
+  import('./pushRegistration').then(({ startPush }) => startPush(router)).catch((error: unknown) => reportFailure('push module', error))
 }

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { apiRequest, RequestError } from '../core/api'
 import { setPhoneBridge } from '../core/phoneBridge'
-import {
-  clickUrlOf,
-  openClickUrl,
-  PUSH_SENT_OK_KEY,
-  PUSH_TOKEN_KEY,
-  resetPush,
-  sendPushToken,
-} from './pushRegistration'
+import { clickUrlOf, openClickUrl, PUSH_SENT_OK_KEY, PUSH_TOKEN_KEY, resetPush, sendPushToken } from './pushRegistration'
 import { installPush } from './push'
 import { fakePhoneBridge, type FakeBridgeOptions } from './testing/fakePhoneBridge'
 

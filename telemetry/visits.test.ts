@@ -72,11 +72,49 @@ describe('isPublicPath', () => {
 
 describe('sendVisitHit throttle', () => {
   it.each([
-    { name: 'the same path within 25 s', steps: [[0, '/'], [24_999, '/']], sent: ['/'] },
-    { name: 'the same path after 25 s', steps: [[0, '/'], [25_000, '/']], sent: ['/', '/'] },
-    { name: 'home, match, home within 25 s', steps: [[0, '/'], [1_000, '/match/1'], [2_000, '/']], sent: ['/', '/match/1', '/'] },
-    { name: 'again at 20 s, a third time at 40 s', steps: [[0, '/jadwal'], [20_000, '/jadwal'], [40_000, '/jadwal']], sent: ['/jadwal', '/jadwal'] },
-    { name: 'a burst to one path', steps: [[0, '/match/2'], [0, '/match/2'], [5, '/match/2']], sent: ['/match/2'] },
+    {
+      name: 'the same path within 25 s',
+      steps: [
+        [0, '/'],
+        [24_999, '/'],
+      ],
+      sent: ['/'],
+    },
+    {
+      name: 'the same path after 25 s',
+      steps: [
+        [0, '/'],
+        [25_000, '/'],
+      ],
+      sent: ['/', '/'],
+    },
+    {
+      name: 'home, match, home within 25 s',
+      steps: [
+        [0, '/'],
+        [1_000, '/match/1'],
+        [2_000, '/'],
+      ],
+      sent: ['/', '/match/1', '/'],
+    },
+    {
+      name: 'again at 20 s, a third time at 40 s',
+      steps: [
+        [0, '/jadwal'],
+        [20_000, '/jadwal'],
+        [40_000, '/jadwal'],
+      ],
+      sent: ['/jadwal', '/jadwal'],
+    },
+    {
+      name: 'a burst to one path',
+      steps: [
+        [0, '/match/2'],
+        [0, '/match/2'],
+        [5, '/match/2'],
+      ],
+      sent: ['/match/2'],
+    },
   ])('$name', ({ steps, sent }) => {
     vi.useFakeTimers({ now: 1_800_000_000_000 })
     const start = Date.now()

@@ -50,7 +50,7 @@ export function fakeBridge(options: { native?: boolean; launchUrl?: string } = {
   }
   fake.bridge = {
     isNative: () => options.native ?? true,
-    platform: () => (options.native ?? true ? 'android' : 'web'),
+    platform: () => ((options.native ?? true) ? 'android' : 'web'),
     app: async () => app as never,
     preferences: async () => ({}) as never,
     push: async () => ({}) as never,

@@ -21,7 +21,17 @@ afterEach(() => {
 
 const record = (fields: Partial<AnalyticsStats> = {}): AnalyticsStats => ({
   ready: true,
-  summary: { total_devices: 12, web_devices: 9, android_devices: 3, installs_today: 2, active_today: 5, active_7d: 8, events_today: 40, clicks_today: 7, inactive_30d: 1 },
+  summary: {
+    total_devices: 12,
+    web_devices: 9,
+    android_devices: 3,
+    installs_today: 2,
+    active_today: 5,
+    active_7d: 8,
+    events_today: 40,
+    clicks_today: 7,
+    inactive_30d: 1,
+  },
   daily: [
     { date: '2026-12-21', active_devices: 1, page_views: 4, clicks: 0, installs: 1 },
     { date: '2026-12-22', active_devices: 2, page_views: 6, clicks: 1, installs: 0 },
@@ -50,7 +60,11 @@ async function open(answer: unknown) {
 }
 
 /** The texts of an element's direct parts, so joined texts cannot hide a missing blank or a merged figure. */
-const parts = (el: { findAll: (s: string) => { text: () => string }[] }) => el.findAll(':scope > *').map((part) => part.text()).join(' | ')
+const parts = (el: { findAll: (s: string) => { text: () => string }[] }) =>
+  el
+    .findAll(':scope > *')
+    .map((part) => part.text())
+    .join(' | ')
 const rows = (table: string) => wrapper.findAll(`[data-table="${table}"] tbody tr`).map((tr) => tr.findAll('td').map((td) => td.text()))
 
 describe('AdminAnalytics', () => {
@@ -82,7 +96,12 @@ describe('AdminAnalytics', () => {
 
   it('draws the cards with their sub-lines', async () => {
     await open(record({ firebase_hint: 'Firebase belum disetel.' }))
-    const card = (name: string) => wrapper.find(`[data-card="${name}"]`).findAll('span, strong').map((part) => part.text()).join(' | ')
+    const card = (name: string) =>
+      wrapper
+        .find(`[data-card="${name}"]`)
+        .findAll('span, strong')
+        .map((part) => part.text())
+        .join(' | ')
     expect(wrapper.find('.admin-analytics__hint').text()).toBe('Firebase belum disetel.')
     expect(card('devices')).toBe('Perangkat terdaftar | 12 | Web 9 · APK 3')
     expect(card('installs')).toBe('Install hari ini | 2')
@@ -110,7 +129,9 @@ describe('AdminAnalytics', () => {
     expect(pages.map((li) => li.find('.admin-analytics__fill').attributes('style'))).toEqual(['width: 100%;', 'width: 1%;'])
     expect(parts(wrapper.find('[data-country] .analytics-bars__head'))).toBe('🇮🇩 Indonesia (ID) | 10')
     expect(wrapper.findAll('[data-list="events"] li').map(parts)).toEqual(['page_view | 20'])
-    expect(rows('events')).toEqual([[new Date('2026-12-23T10:06:00Z').toLocaleString('id-ID', { dateStyle: 'short', timeStyle: 'short' }), 'click', 'APK Android', '—']])
+    expect(rows('events')).toEqual([
+      [new Date('2026-12-23T10:06:00Z').toLocaleString('id-ID', { dateStyle: 'short', timeStyle: 'short' }), 'click', 'APK Android', '—'],
+    ])
     expect(rows('devices')).toEqual([['tadi', 'iOS', '—']])
     expect(wrapper.find('.platform-donut__total').text()).toBe('12')
     expect(wrapper.findAll('[data-legend]').map(parts)).toEqual([' | Web | 9 (75%)', ' | APK Android | 3 (25%)'])

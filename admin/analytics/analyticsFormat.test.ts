@@ -40,7 +40,12 @@ describe('countryFlag and countryName', () => {
 
 describe('places', () => {
   it.each([
-    { name: 'all parts', row: { city: 'Bandung', region: 'Jawa Barat', country_code: 'ID' }, city: 'Bandung, Jawa Barat, Indonesia', device: 'Bandung, Jawa Barat, ID' },
+    {
+      name: 'all parts',
+      row: { city: 'Bandung', region: 'Jawa Barat', country_code: 'ID' },
+      city: 'Bandung, Jawa Barat, Indonesia',
+      device: 'Bandung, Jawa Barat, ID',
+    },
     { name: 'no region', row: { city: 'Medan', region: '', country_code: 'id' }, city: 'Medan, Indonesia', device: 'Medan, id' },
     { name: 'an empty code', row: { city: 'Depok', region: '', country_code: '' }, city: 'Depok, Tidak diketahui', device: 'Depok' },
     { name: 'nothing at all', row: { city: '', region: '', country_code: '' }, city: 'Tidak diketahui', device: '—' },
@@ -78,7 +83,11 @@ describe('labels and bars', () => {
 
 describe('dates', () => {
   it.each([
-    { name: 'an ISO time', value: '2026-12-23T10:06:00Z', text: new Date('2026-12-23T10:06:00Z').toLocaleString('id-ID', { dateStyle: 'short', timeStyle: 'short' }) },
+    {
+      name: 'an ISO time',
+      value: '2026-12-23T10:06:00Z',
+      text: new Date('2026-12-23T10:06:00Z').toLocaleString('id-ID', { dateStyle: 'short', timeStyle: 'short' }),
+    },
     { name: 'empty', value: '', text: '—' },
     { name: 'missing', value: null, text: '—' },
     { name: 'unreadable', value: 'kemarin', text: 'kemarin' },
@@ -122,9 +131,25 @@ describe('statsFrom', () => {
   it('reads missing lists as empty and missing or broken counts as 0', () => {
     const stats = statsFrom({ ready: true, summary: { total_devices: 4, web_devices: 'x' } })
     expect(stats.summary).toEqual({
-      total_devices: 4, web_devices: 0, android_devices: 0, installs_today: 0, active_today: 0, active_7d: 0, events_today: 0, clicks_today: 0, inactive_30d: 0,
+      total_devices: 4,
+      web_devices: 0,
+      android_devices: 0,
+      installs_today: 0,
+      active_today: 0,
+      active_7d: 0,
+      events_today: 0,
+      clicks_today: 0,
+      inactive_30d: 0,
     })
-    expect([stats.daily, stats.top_pages, stats.top_events, stats.countries, stats.geo_cities, stats.recent_events, stats.recent_devices]).toEqual([[], [], [], [], [], [], []])
+    expect([stats.daily, stats.top_pages, stats.top_events, stats.countries, stats.geo_cities, stats.recent_events, stats.recent_devices]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ])
   })
 
   it.each([

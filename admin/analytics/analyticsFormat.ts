@@ -50,7 +50,10 @@ export function count(value: unknown): number {
 
 /** The non-empty parts joined by ", ". */
 export function joinParts(parts: unknown[]): string {
-  return parts.map((part) => (part == null ? '' : String(part))).filter((part) => part !== '').join(', ')
+  return parts
+    .map((part) => (part == null ? '' : String(part)))
+    .filter((part) => part !== '')
+    .join(', ')
 }
 
 /** A city row's place: its city, region and country name (which is "Tidak diketahui" for an empty code). */
@@ -105,7 +108,8 @@ export const ANALYTICS_404_TEXT =
   'API analytics belum ada di hosting (404). Upload api/analytics dan api/index terbaru, lalu jalankan database_migration_analytics di phpMyAdmin.'
 
 /** For a backend with its own guidance: nothing to upload, and its tables are its own. */
-export const ANALYTICS_404_HERE = 'API analytics tidak ditemukan (404). Server ini membuat tabel analytics sendiri; pastikan server Pelantra terbaru yang berjalan.'
+export const ANALYTICS_404_HERE =
+  'API analytics tidak ditemukan (404). Server ini membuat tabel analytics sendiri; pastikan server Pelantra terbaru yang berjalan.'
 
 /** The error line of a failed load. */
 export function loadFailureText(failure: unknown, guidance: ServerGuidance | null = null): string {

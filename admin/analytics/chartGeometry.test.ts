@@ -69,19 +69,18 @@ describe('trend chart x positions and labels', () => {
 
   it('one day is a single point at x = 40 in every series', () => {
     const geometry = trendGeometry([day('2026-12-23', { active_devices: 4, page_views: 2 })])
-    expect(geometry.lines.map((line) => line.points)).toEqual([
-      [{ x: 40, y: 16 }],
-      [{ x: 40, y: 110 }],
-      [{ x: 40, y: 204 }],
-      [{ x: 40, y: 204 }],
-    ])
+    expect(geometry.lines.map((line) => line.points)).toEqual([[{ x: 40, y: 16 }], [{ x: 40, y: 110 }], [{ x: 40, y: 204 }], [{ x: 40, y: 204 }]])
   })
 
   it.each([
     { name: 'the default size', width: 760, height: 240, plot: [708, 188] },
     { name: 'a wider chart', width: 1000, height: 300, plot: [948, 248] },
   ])('the plot of $name leaves the margins', ({ width, height, plot }) => {
-    const geometry = trendGeometry(days(3, (i) => ({ clicks: i })), width, height)
+    const geometry = trendGeometry(
+      days(3, (i) => ({ clicks: i })),
+      width,
+      height,
+    )
     expect([geometry.plotWidth, geometry.plotHeight]).toEqual(plot)
     const clicks = geometry.lines.find((line) => line.field === 'clicks')!
     expect(clicks.points[2]).toEqual({ x: width - 12, y: 16 })
@@ -100,15 +99,42 @@ describe('trend chart x positions and labels', () => {
 
 describe('donut segments', () => {
   it.each([
-    { name: 'web 3 and android 1', counts: { web: 3, android: 1 }, total: 4, segments: [['web', 75, 0], ['android', 25, 75]] },
+    {
+      name: 'web 3 and android 1',
+      counts: { web: 3, android: 1 },
+      total: 4,
+      segments: [
+        ['web', 75, 0],
+        ['android', 25, 75],
+      ],
+    },
     { name: 'nothing', counts: { web: 0, android: 0 }, total: 0, segments: [] },
     { name: 'android only', counts: { android: 5 }, total: 5, segments: [['android', 100, 0]] },
-    { name: 'all three in thirds', counts: { web: 1, android: 1, ios: 1 }, total: 3, segments: [['web', 100 / 3, 0], ['android', 100 / 3, 100 / 3], ['ios', 100 / 3, 200 / 3]] },
-    { name: 'a web count of 0 leaves no gap before android', counts: { web: 0, android: 1, ios: 3 }, total: 4, segments: [['android', 25, 0], ['ios', 75, 25]] },
+    {
+      name: 'all three in thirds',
+      counts: { web: 1, android: 1, ios: 1 },
+      total: 3,
+      segments: [
+        ['web', 100 / 3, 0],
+        ['android', 100 / 3, 100 / 3],
+        ['ios', 100 / 3, 200 / 3],
+      ],
+    },
+    {
+      name: 'a web count of 0 leaves no gap before android',
+      counts: { web: 0, android: 1, ios: 3 },
+      total: 4,
+      segments: [
+        ['android', 25, 0],
+        ['ios', 75, 25],
+      ],
+    },
   ])('$name', ({ counts, total, segments }) => {
     const donut = donutSegments(counts)
     expect(donut.total).toBe(total)
-    expect(donut.segments.map((s) => [s.key, s.share, s.start])).toEqual(segments.map(([key, share, start]) => [key, expect.closeTo(share as number), expect.closeTo(start as number)]))
+    expect(donut.segments.map((s) => [s.key, s.share, s.start])).toEqual(
+      segments.map(([key, share, start]) => [key, expect.closeTo(share as number), expect.closeTo(start as number)]),
+    )
   })
 
   it('keeps shares unrounded and labels and colours each platform', () => {

@@ -72,7 +72,11 @@ export function trendGeometry(daily: readonly Partial<AnalyticsDay>[], width = 7
     const value = roundHalfUp((max / 4) * k)
     return { value, y: yOf(value) }
   })
-  const labels = labelledDays(n, Math.min(6, Math.floor(plotWidth / AXIS_LABEL_SPACE))).map((index) => ({ index, x: xOf(index), date: String(daily[index]?.date ?? '') }))
+  const labels = labelledDays(n, Math.min(6, Math.floor(plotWidth / AXIS_LABEL_SPACE))).map((index) => ({
+    index,
+    x: xOf(index),
+    date: String(daily[index]?.date ?? ''),
+  }))
   return { plotWidth, plotHeight, max, lines, ticks, labels }
 }
 

@@ -54,7 +54,11 @@ describe('AdminPageBanners', () => {
   })
 
   it.each([
-    { name: 'a failure with a message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'a failure with a message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a failure without message', failure: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('shows the screen error instead of the sections after $name', async ({ failure, text }) => {
     await open(failure)
@@ -151,8 +155,16 @@ describe('AdminPageBanners', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }), text: 'Tautan harus https (maks. 500 karakter)' },
-    { name: 'the message', failure: new RequestError('Kesalahan server (HTTP 502). Buka /check di hosting.', 502, null), text: 'Kesalahan server (HTTP 502). Buka /check di hosting.' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }),
+      text: 'Tautan harus https (maks. 500 karakter)',
+    },
+    {
+      name: 'the message',
+      failure: new RequestError('Kesalahan server (HTTP 502). Buka /check di hosting.', 502, null),
+      text: 'Kesalahan server (HTTP 502). Buka /check di hosting.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('a refused save shows $name in its section and keeps all three with what was typed', async ({ failure, text }) => {
     await open({ banners: stored })

@@ -46,7 +46,9 @@ const submit = async () => {
 
 describe('AdminPopupBanners list', () => {
   it('lists popups with thumbnail, name, active mark, safe link and buttons', async () => {
-    await open({ popups: [popup(3, { is_active: true, link_url: 'https://a.example/' }), popup(5, { title: '', image_url: '', link_url: 'javascript:alert(1)' })] })
+    await open({
+      popups: [popup(3, { is_active: true, link_url: 'https://a.example/' }), popup(5, { title: '', image_url: '', link_url: 'javascript:alert(1)' })],
+    })
     const [active, other] = items()
     expect(active.classes()).toContain('console-list__item--current')
     expect(active.find('.console-list__title').text()).toBe('Popup 3 Aktif')
@@ -64,7 +66,11 @@ describe('AdminPopupBanners list', () => {
   it.each([
     { name: 'no popups', answer: { popups: [] }, text: 'Belum ada popup.' },
     { name: 'an answer without popups', answer: {}, text: 'Belum ada popup.' },
-    { name: 'a failed load', answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'a failed load',
+      answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a failed load without message', answer: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('shows $name', async ({ answer, text }) => {
     await open(answer)
@@ -90,7 +96,11 @@ describe('AdminPopupBanners activation', () => {
 
   it.each([
     { name: 'the body error', failure: new RequestError('Popup tidak ditemukan', 404, { error: 'Popup tidak ditemukan' }), text: 'Popup tidak ditemukan' },
-    { name: 'the message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'the message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal mengaktifkan' },
   ])('a failed activation shows $name and keeps the list', async ({ failure, text }) => {
     await open({ popups: [popup(3, { is_active: true }), popup(5)] })
@@ -115,7 +125,13 @@ describe('AdminPopupBanners form', () => {
     api.answer('POST popup-banners', { popup: popup(9) })
     api.answer('GET popup-banners?all=1', { popups: [popup(9, { is_active: true })] })
     await submit()
-    expect(api.calls[1].options?.json).toEqual({ title: 'Promo Ramadan', image_url: '/uploads/r.png', link_url: 'https://a.example/r', alt_text: 'Promo', is_active: true })
+    expect(api.calls[1].options?.json).toEqual({
+      title: 'Promo Ramadan',
+      image_url: '/uploads/r.png',
+      link_url: 'https://a.example/r',
+      alt_text: 'Promo',
+      is_active: true,
+    })
     expect(wrapper.find('[role="status"]').text()).toBe('Popup ditambahkan.')
     expect(value('#pp-title')).toBe('')
     expect((wrapper.find('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false)
@@ -141,7 +157,10 @@ describe('AdminPopupBanners form', () => {
   it('"Batal" resets the form to a new one', async () => {
     await open({ popups: [popup(3)] })
     await button(items()[0], 'Edit')!.trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === 'Batal')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Batal')!
+      .trigger('click')
     expect(wrapper.find('h2').text()).toBe('Tambah popup')
     expect(value('#pp-title')).toBe('')
   })
@@ -154,7 +173,11 @@ describe('AdminPopupBanners form', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }), text: 'Tautan harus https (maks. 500 karakter)' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }),
+      text: 'Tautan harus https (maks. 500 karakter)',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('a failed save shows $name and keeps the form', async ({ failure, text }) => {
     await open({ popups: [] })
@@ -177,7 +200,10 @@ describe('AdminPopupBanners deleting', () => {
   })
 
   it('deleting the popup open in the form resets it to "Tambah popup" and reloads', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     await open({ popups: [popup(3), popup(5)] })
     await button(items()[1], 'Edit')!.trigger('click')
     api.answer('DELETE popup-banners/5', { ok: true })
@@ -194,7 +220,10 @@ describe('AdminPopupBanners deleting', () => {
     { name: 'the message', failure: new RequestError('Popup tidak ditemukan', 404, { error: 'tidak dipakai' }), text: 'Popup tidak ditemukan' },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menghapus' },
   ])('a failed delete shows $name', async ({ failure, text }) => {
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     await open({ popups: [popup(3)] })
     api.answer('DELETE popup-banners/3', failure)
     await button(items()[0], 'Hapus')!.trigger('click')

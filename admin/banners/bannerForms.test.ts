@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { isSendableLink, pageBannerMap, pageBannerPayload, popupFormFrom, popupList, popupName, popupPayload, sectionChanged, sectionsAfterLoad } from './bannerForms'
+import {
+  isSendableLink,
+  pageBannerMap,
+  pageBannerPayload,
+  popupFormFrom,
+  popupList,
+  popupName,
+  popupPayload,
+  sectionChanged,
+  sectionsAfterLoad,
+} from './bannerForms'
 
 const empty = { image_url: '', link_url: '', alt_text: '', is_active: false }
 
@@ -29,7 +39,11 @@ describe('pageBannerMap', () => {
 
 describe('payloads', () => {
   it.each([
-    { name: 'trimmed texts', entry: { image_url: ' /u/a.png ', link_url: ' https://a.example/ ', alt_text: ' Hai ', is_active: true }, expected: { image_url: '/u/a.png', link_url: 'https://a.example/', alt_text: 'Hai', is_active: true } },
+    {
+      name: 'trimmed texts',
+      entry: { image_url: ' /u/a.png ', link_url: ' https://a.example/ ', alt_text: ' Hai ', is_active: true },
+      expected: { image_url: '/u/a.png', link_url: 'https://a.example/', alt_text: 'Hai', is_active: true },
+    },
     { name: 'an image link of only spaces as empty', entry: { ...empty, image_url: '   ' }, expected: empty },
   ])('page banner: $name', ({ entry, expected }) => {
     expect(pageBannerPayload(entry)).toEqual(expected)
@@ -46,7 +60,11 @@ describe('payloads', () => {
   })
 
   it.each([
-    { name: 'a full popup', popup: { id: 2, title: 'A', image_url: '/p.png', link_url: 'https://a.example/', alt_text: 'x', is_active: true }, expected: { title: 'A', image_url: '/p.png', link_url: 'https://a.example/', alt_text: 'x', is_active: true } },
+    {
+      name: 'a full popup',
+      popup: { id: 2, title: 'A', image_url: '/p.png', link_url: 'https://a.example/', alt_text: 'x', is_active: true },
+      expected: { title: 'A', image_url: '/p.png', link_url: 'https://a.example/', alt_text: 'x', is_active: true },
+    },
     { name: 'absent fields', popup: { id: 3 }, expected: { title: '', image_url: '', link_url: '', alt_text: '', is_active: false } },
   ])('opening $name for editing', ({ popup, expected }) => {
     expect(popupFormFrom(popup)).toEqual(expected)

@@ -25,7 +25,12 @@ export function pageBannerMap(answer: unknown): Record<string, PageBannerEntry> 
   const list = isObject(answer) && Array.isArray(answer.banners) ? answer.banners : []
   for (const item of list) {
     if (!isObject(item) || typeof item.page_key !== 'string') continue
-    map[item.page_key] = { image_url: textOf(item.image_url), link_url: textOf(item.link_url), alt_text: textOf(item.alt_text), is_active: Boolean(item.is_active) }
+    map[item.page_key] = {
+      image_url: textOf(item.image_url),
+      link_url: textOf(item.link_url),
+      alt_text: textOf(item.alt_text),
+      is_active: Boolean(item.is_active),
+    }
   }
   for (const key of PAGE_BANNER_KEYS) map[key] ??= emptyPageBanner()
   return map

@@ -92,7 +92,21 @@ describe('AdminOwnBroadcast loading', () => {
   })
 
   it('with an empty record shows the defaults, "—", a disabled copy button and no preview, links or source line', async () => {
-    await open(record({ hls_base_url: '', stream_key: '', mirror_label: '', rtmp_url: '', tv_panel_url: '', playback_url: '', playback_match_url: '', tv_viewer_url: '', tv_admin_url: '', obs_server: '', obs_stream_key: '' }))
+    await open(
+      record({
+        hls_base_url: '',
+        stream_key: '',
+        mirror_label: '',
+        rtmp_url: '',
+        tv_panel_url: '',
+        playback_url: '',
+        playback_match_url: '',
+        tv_viewer_url: '',
+        tv_admin_url: '',
+        obs_server: '',
+        obs_stream_key: '',
+      }),
+    )
     expect(value('#ob-key')).toBe('siaran')
     expect(value('#ob-label')).toBe('TV Live')
     expect(wrapper.find('[data-address="match"] code').text()).toBe('—')
@@ -105,7 +119,9 @@ describe('AdminOwnBroadcast loading', () => {
   it('uses the playback address as match address, and shows a different proxy address', async () => {
     await open(record({ playback_match_url: '', playback_proxy_url: 'https://site.id/api/own-broadcast/hls/laga7.m3u8' }))
     expect(wrapper.find('[data-address="match"] code').text()).toBe('http://127.0.0.1:8888/hls/laga7.m3u8')
-    expect(line('proxy').text()).toContain('Cadangan proxy (lebih lambat): https://site.id/api/own-broadcast/hls/laga7.m3u8 — hanya jika URL langsung blank/CORS error.')
+    expect(line('proxy').text()).toContain(
+      'Cadangan proxy (lebih lambat): https://site.id/api/own-broadcast/hls/laga7.m3u8 — hanya jika URL langsung blank/CORS error.',
+    )
     expect(wrapper.find('.player-stub').attributes('data-src')).toBe('http://127.0.0.1:8888/hls/laga7.m3u8')
   })
 
@@ -121,8 +137,16 @@ describe('AdminOwnBroadcast loading', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 401)', 401, { error: 'Sesi admin tidak valid' }), text: 'Sesi admin tidak valid' },
-    { name: 'the message', failure: new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null), text: 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 401)', 401, { error: 'Sesi admin tidak valid' }),
+      text: 'Sesi admin tidak valid',
+    },
+    {
+      name: 'the message',
+      failure: new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null),
+      text: 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('a failed load shows $name', async ({ failure, text }) => {
     await open(failure)
@@ -135,7 +159,16 @@ describe('AdminOwnBroadcast saving and checking', () => {
     await open(record())
     await wrapper.find('#ob-hls').setValue('  https://tv.example.id/hls/ ')
     await wrapper.find('#ob-key').setValue(' final ')
-    api.answer('PUT own-broadcast', record({ hls_base_url: 'https://tv.example.id/hls/', stream_key: 'final', playback_url: 'https://tv.example.id/hls/final.m3u8', playback_match_url: 'https://tv.example.id/hls/final.m3u8', obs_stream_key: 'final' }))
+    api.answer(
+      'PUT own-broadcast',
+      record({
+        hls_base_url: 'https://tv.example.id/hls/',
+        stream_key: 'final',
+        playback_url: 'https://tv.example.id/hls/final.m3u8',
+        playback_match_url: 'https://tv.example.id/hls/final.m3u8',
+        obs_stream_key: 'final',
+      }),
+    )
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(api.calls[1].options?.json).toEqual({
@@ -173,7 +206,11 @@ describe('AdminOwnBroadcast saving and checking', () => {
   it('"Cek stream HLS" stores the changed base address first, then probes and shows the result', async () => {
     await open(record())
     await wrapper.find('#ob-hls').setValue('http://10.0.0.5:8888/hls')
-    const stored = record({ hls_base_url: 'http://10.0.0.5:8888/hls', playback_url: 'http://10.0.0.5:8888/hls/laga7.m3u8', playback_match_url: 'http://10.0.0.5:8888/hls/laga7.m3u8' })
+    const stored = record({
+      hls_base_url: 'http://10.0.0.5:8888/hls',
+      playback_url: 'http://10.0.0.5:8888/hls/laga7.m3u8',
+      playback_match_url: 'http://10.0.0.5:8888/hls/laga7.m3u8',
+    })
     api.answer('PUT own-broadcast', stored)
     let answer!: (value: OwnBroadcastStatus) => void
     api.answer('GET own-broadcast/status', () => new Promise((resolve) => (answer = resolve)))
@@ -202,7 +239,10 @@ describe('AdminOwnBroadcast saving and checking', () => {
 
   it('goes on probing after a failed save and shows both outcomes', async () => {
     await open(record())
-    api.answer('PUT own-broadcast', new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' }))
+    api.answer(
+      'PUT own-broadcast',
+      new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' }),
+    )
     api.answer('GET own-broadcast/status', { ...record(), probe: { reachable: true, http_code: 200, hint: 'ok' } })
     await wrapper.find('#ob-hls').setValue('ftp://x/hls')
     await button('Cek stream HLS').trigger('click')
@@ -214,7 +254,11 @@ describe('AdminOwnBroadcast saving and checking', () => {
   })
 
   it.each([
-    { name: 'with a body error', failure: new RequestError('Kesalahan server (HTTP 502). Buka /check di hosting.', 502, { error: 'Gateway' }), text: 'Gateway' },
+    {
+      name: 'with a body error',
+      failure: new RequestError('Kesalahan server (HTTP 502). Buka /check di hosting.', 502, { error: 'Gateway' }),
+      text: 'Gateway',
+    },
     { name: 'without any text', failure: new RequestError('', 500, null), text: 'Gagal cek stream' },
   ])('a failed status read $name shows in the error line and no probe', async ({ failure, text }) => {
     await open(record())
@@ -272,8 +316,7 @@ describe('AdminOwnBroadcast copying', () => {
 })
 
 describe('AdminOwnBroadcast with an http source played through the proxy', () => {
-  const proxied = () =>
-    record({ playback_match_url: '/api/broadcast-live/laga7.m3u8', playback_proxy_url: '/api/broadcast-live/laga7.m3u8' })
+  const proxied = () => record({ playback_match_url: '/api/broadcast-live/laga7.m3u8', playback_proxy_url: '/api/broadcast-live/laga7.m3u8' })
 
   it('says the match plays through the proxy, needs no CORS at the source, and previews the proxy', async () => {
     await open(proxied())

@@ -104,7 +104,11 @@ describe('AdminApkQr', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }), text: 'Tautan harus https (maks. 500 karakter)' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }),
+      text: 'Tautan harus https (maks. 500 karakter)',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('a failed save shows $name and keeps the form', async ({ failure, text }) => {
     await open({ qr: {} })

@@ -46,7 +46,11 @@ describe('AdminRunningText', () => {
 
   it.each([
     { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tabel tidak ada' }), text: 'Tabel tidak ada' },
-    { name: 'the message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'the message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('a failed load shows $name and leaves the start values', async ({ failure, text }) => {
     await open(failure)
@@ -107,7 +111,11 @@ describe('AdminRunningText', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Teks berjalan wajib diisi (maks. 2000 karakter)' }), text: 'Teks berjalan wajib diisi (maks. 2000 karakter)' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Teks berjalan wajib diisi (maks. 2000 karakter)' }),
+      text: 'Teks berjalan wajib diisi (maks. 2000 karakter)',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('a failed save shows $name and keeps the typed text', async ({ failure, text }) => {
     await open({ text: 'Halo', badge: 'INFO' })

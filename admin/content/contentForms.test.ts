@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { apkQrFormFrom, apkQrPayload, apkQrPreview, canSaveApkQr, canSaveRunningText, ownSiteLink, runningTextFormFrom, runningTextPayload } from './contentForms'
+import {
+  apkQrFormFrom,
+  apkQrPayload,
+  apkQrPreview,
+  canSaveApkQr,
+  canSaveRunningText,
+  ownSiteLink,
+  runningTextFormFrom,
+  runningTextPayload,
+} from './contentForms'
 
 const LINK = 'https://pelantra.example/pelantralive.apk'
 
@@ -34,20 +43,37 @@ describe('running text', () => {
 describe('APK QR', () => {
   it.each([
     { name: 'no qr', answer: {}, expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true } },
-    { name: 'a qr that is not an object', answer: { qr: 'x' }, expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true } },
+    {
+      name: 'a qr that is not an object',
+      answer: { qr: 'x' },
+      expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true },
+    },
     {
       name: 'a full record, trimmed',
       answer: { qr: { image_url: ' /uploads/q.png', link_url: ' https://a.example/a.apk ', caption: ' Scan ', is_active: false } },
       expected: { image_url: ' /uploads/q.png', link_url: 'https://a.example/a.apk', caption: 'Scan', is_active: false },
     },
-    { name: 'blank link and caption', answer: { qr: { link_url: '  ', caption: '' } }, expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true } },
-    { name: 'is_active as 0 (only false hides)', answer: { qr: { is_active: 0 } }, expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true } },
+    {
+      name: 'blank link and caption',
+      answer: { qr: { link_url: '  ', caption: '' } },
+      expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true },
+    },
+    {
+      name: 'is_active as 0 (only false hides)',
+      answer: { qr: { is_active: 0 } },
+      expected: { image_url: '', link_url: LINK, caption: 'Scan & unduh APK PelantraLive', is_active: true },
+    },
   ])('loads $name', ({ answer, expected }) => {
     expect(apkQrFormFrom(answer, LINK)).toEqual(expected)
   })
 
   it('sends every text trimmed', () => {
-    expect(apkQrPayload({ image_url: ' /u/q.png ', link_url: ` ${LINK} `, caption: ' Scan ', is_active: false })).toEqual({ image_url: '/u/q.png', link_url: LINK, caption: 'Scan', is_active: false })
+    expect(apkQrPayload({ image_url: ' /u/q.png ', link_url: ` ${LINK} `, caption: ' Scan ', is_active: false })).toEqual({
+      image_url: '/u/q.png',
+      link_url: LINK,
+      caption: 'Scan',
+      is_active: false,
+    })
   })
 
   it.each([
@@ -55,7 +81,12 @@ describe('APK QR', () => {
     { caption: '', expected: 'Pratinjau' },
     { caption: '  ', expected: 'Pratinjau' },
   ])('previews the caption "$caption" as "$expected"', ({ caption, expected }) => {
-    expect(apkQrPreview({ image_url: '', link_url: LINK, caption, is_active: false })).toEqual({ image_url: '', link_url: LINK, caption: expected, is_active: false })
+    expect(apkQrPreview({ image_url: '', link_url: LINK, caption, is_active: false })).toEqual({
+      image_url: '',
+      link_url: LINK,
+      caption: expected,
+      is_active: false,
+    })
   })
 
   it.each([

@@ -38,7 +38,12 @@ export interface ApkQrForm {
   is_active: boolean
 }
 
-export const newApkQrForm = (defaultLink: string): ApkQrForm => ({ image_url: '', link_url: defaultLink, caption: APK_QR_ADMIN_CAPTION_DEFAULT, is_active: true })
+export const newApkQrForm = (defaultLink: string): ApkQrForm => ({
+  image_url: '',
+  link_url: defaultLink,
+  caption: APK_QR_ADMIN_CAPTION_DEFAULT,
+  is_active: true,
+})
 
 /** The form as loaded from `qr`; a missing or non-object value counts as an empty record. */
 export function apkQrFormFrom(answer: unknown, defaultLink: string): ApkQrForm {
@@ -84,5 +89,7 @@ export function apkQrPreview(form: ApkQrForm): ApkQrConfig {
  * instead of the migration advice (null: keep that advice).
  */
 export function ownTablesHint(guidance: ServerGuidance | null): string | null {
-  return guidance?.migrations === 'none' ? 'Tabel dibuat otomatis oleh server saat mulai; tidak ada migrasi yang perlu dijalankan. Jika penyimpanan gagal, baca pesan galat di atas.' : null
+  return guidance?.migrations === 'none'
+    ? 'Tabel dibuat otomatis oleh server saat mulai; tidak ada migrasi yang perlu dijalankan. Jika penyimpanan gagal, baca pesan galat di atas.'
+    : null
 }

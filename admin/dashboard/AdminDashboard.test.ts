@@ -78,8 +78,7 @@ async function open(stats: VisitStats | Error, matches: Match[] | Error | null) 
   return wrapper
 }
 
-const cards = (selector: string) =>
-  wrapper.findAll(`${selector} .admin-dashboard__stat`).map((card) => card.findAll('span, strong').map((part) => part.text()))
+const cards = (selector: string) => wrapper.findAll(`${selector} .admin-dashboard__stat`).map((card) => card.findAll('span, strong').map((part) => part.text()))
 
 describe('AdminDashboard visits', () => {
   it('shows the five visit cards and the daily rows in the order given', async () => {
@@ -127,7 +126,14 @@ describe('AdminDashboard matches', () => {
     ])
     const items = wrapper.findAll('[data-earliest] li')
     expect(items.map((li) => li.attributes('data-match'))).toEqual(['4', '2', '7', '5', '1', '3'])
-    expect(items.map((li) => li.find('.admin-dashboard__mark').classes().find((c) => c.startsWith('admin-dashboard__mark--')))).toEqual([
+    expect(
+      items.map((li) =>
+        li
+          .find('.admin-dashboard__mark')
+          .classes()
+          .find((c) => c.startsWith('admin-dashboard__mark--')),
+      ),
+    ).toEqual([
       'admin-dashboard__mark--done',
       'admin-dashboard__mark--done',
       'admin-dashboard__mark--upcoming',
@@ -138,7 +144,9 @@ describe('AdminDashboard matches', () => {
     expect(items[2].find('.admin-dashboard__mark').text()).toBe('postponed')
     expect(items[3].find('.console-list__title').text()).toBe('Tim 5A vs Tim 5B')
     expect(items[3].text()).toContain('Liga 5')
-    expect(items[3].find('[data-start]').text()).toBe(new Intl.DateTimeFormat('id-ID', { dateStyle: 'short', timeStyle: 'short' }).format(new Date('2026-12-24T19:45')))
+    expect(items[3].find('[data-start]').text()).toBe(
+      new Intl.DateTimeFormat('id-ID', { dateStyle: 'short', timeStyle: 'short' }).format(new Date('2026-12-24T19:45')),
+    )
 
     const links = items[3].findAll('a')
     expect(links.map((a) => a.text())).toEqual(['Halaman pelantra', 'Live chat', 'Edit'])
@@ -184,7 +192,11 @@ describe('AdminDashboard matches', () => {
   })
 
   it.each([
-    { name: 'its message', failure: new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, { error: 'x' }), text: 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.' },
+    {
+      name: 'its message',
+      failure: new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, { error: 'x' }),
+      text: 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('a failed match load shows $name instead of counts, links and list; visits stay', async ({ failure, text }) => {
     await open(STATS, failure)

@@ -13,8 +13,16 @@ describe('matchCounts', () => {
       list: [m(1, 'a', 'scheduled'), m(2, 'a', 'live'), m(3, 'a', 'finished'), m(4, 'a', 'postponed')],
       expected: { total: 4, scheduled: 1, live: 1, finished: 1 },
     },
-    { name: 'statuses in another letter case count in the total only', list: [m(1, 'a', 'LIVE'), m(2, 'a', 'Finished'), m(3, 'a', '')], expected: { total: 3, scheduled: 0, live: 0, finished: 0 } },
-    { name: 'several live matches', list: [m(1, 'a', 'live'), m(2, 'a', 'live'), m(3, 'a', 'scheduled')], expected: { total: 3, scheduled: 1, live: 2, finished: 0 } },
+    {
+      name: 'statuses in another letter case count in the total only',
+      list: [m(1, 'a', 'LIVE'), m(2, 'a', 'Finished'), m(3, 'a', '')],
+      expected: { total: 3, scheduled: 0, live: 0, finished: 0 },
+    },
+    {
+      name: 'several live matches',
+      list: [m(1, 'a', 'live'), m(2, 'a', 'live'), m(3, 'a', 'scheduled')],
+      expected: { total: 3, scheduled: 1, live: 2, finished: 0 },
+    },
   ])('$name', ({ list, expected }) => {
     expect(matchCounts(list)).toEqual(expected)
   })
@@ -129,9 +137,30 @@ describe('visitStatusLine and the daily table', () => {
   const day = { visit_date: '2026-12-24', unique_visitors: 1, page_views: 2 }
   it.each([
     { name: 'loading', loading: true, error: '', stats: { ready: true, daily: [day] }, line: 'Memuat statistik kunjungan…', table: false },
-    { name: 'an error', loading: false, error: 'Sesi admin tidak valid', stats: { ready: false, message: 'Sesi admin tidak valid', daily: [] }, line: 'Sesi admin tidak valid', table: false },
-    { name: 'not ready with a message', loading: false, error: '', stats: { ready: false, message: 'Tabel kunjungan belum ada', daily: [day] }, line: 'Tabel kunjungan belum ada', table: false },
-    { name: 'not ready without a message', loading: false, error: '', stats: { ready: false, daily: [day] }, line: 'Statistik belum aktif. Upload api/helpers & api/index terbaru.', table: false },
+    {
+      name: 'an error',
+      loading: false,
+      error: 'Sesi admin tidak valid',
+      stats: { ready: false, message: 'Sesi admin tidak valid', daily: [] },
+      line: 'Sesi admin tidak valid',
+      table: false,
+    },
+    {
+      name: 'not ready with a message',
+      loading: false,
+      error: '',
+      stats: { ready: false, message: 'Tabel kunjungan belum ada', daily: [day] },
+      line: 'Tabel kunjungan belum ada',
+      table: false,
+    },
+    {
+      name: 'not ready without a message',
+      loading: false,
+      error: '',
+      stats: { ready: false, daily: [day] },
+      line: 'Statistik belum aktif. Upload api/helpers & api/index terbaru.',
+      table: false,
+    },
     { name: 'ready with days', loading: false, error: '', stats: { ready: true, daily: [day] }, line: '', table: true },
     { name: 'ready without days', loading: false, error: '', stats: { ready: true, daily: [] }, line: '', table: false },
   ])('$name', ({ loading, error, stats, line, table }) => {

@@ -114,9 +114,24 @@ describe('AdminPrivateInbox list and detail', () => {
   it.each([
     { name: 'an empty inbox', answer: { threads: [] }, text: 'Belum ada pesan privat.', error: '' },
     { name: 'an answer without threads', answer: {}, text: 'Belum ada pesan privat.', error: '' },
-    { name: 'missing tables', answer: new RequestError('Layanan belum siap (503). Buka /check di hosting untuk diagnosa.', 503, null), text: 'Belum ada pesan privat.', error: 'Layanan belum siap (503). Buka /check di hosting untuk diagnosa.' },
-    { name: 'missing tables without texts', answer: new RequestError('', 503, null), text: 'Belum ada pesan privat.', error: 'Chat privat belum diaktifkan di database.' },
-    { name: 'a server failure', answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, { error: 'Database sibuk' }), text: 'Belum ada pesan privat.', error: 'Database sibuk' },
+    {
+      name: 'missing tables',
+      answer: new RequestError('Layanan belum siap (503). Buka /check di hosting untuk diagnosa.', 503, null),
+      text: 'Belum ada pesan privat.',
+      error: 'Layanan belum siap (503). Buka /check di hosting untuk diagnosa.',
+    },
+    {
+      name: 'missing tables without texts',
+      answer: new RequestError('', 503, null),
+      text: 'Belum ada pesan privat.',
+      error: 'Chat privat belum diaktifkan di database.',
+    },
+    {
+      name: 'a server failure',
+      answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, { error: 'Database sibuk' }),
+      text: 'Belum ada pesan privat.',
+      error: 'Database sibuk',
+    },
     { name: 'a failure without texts', answer: new RequestError('', 500, null), text: 'Belum ada pesan privat.', error: 'Gagal memuat inbox' },
   ])('shows $name', async ({ answer, text, error }) => {
     api.answer(LIST, answer)
@@ -298,8 +313,16 @@ describe('AdminPrivateInbox replies', () => {
   })
 
   it.each([
-    { name: 'with the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan maksimal 500 karakter' }), error: 'Pesan maksimal 500 karakter' },
-    { name: 'with a message only', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), error: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'with the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan maksimal 500 karakter' }),
+      error: 'Pesan maksimal 500 karakter',
+    },
+    {
+      name: 'with a message only',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      error: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'without texts', failure: new RequestError('', 500, null), error: 'Gagal mengirim' },
   ])('a failed send $name shows the error and keeps the text, until the next list load', async ({ failure, error }) => {
     api.answer('POST private-inbox/threads/7', failure)
@@ -325,10 +348,40 @@ describe('AdminPrivateInbox change stream', () => {
 
   it.each([
     { name: 'the first signal never reloads, whatever it says', signals: [{ max_message_id: 99, max_thread_updated: 99 }], lists: 0 },
-    { name: 'equal signals do nothing', signals: [{ max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 5, max_thread_updated: 50 }], lists: 0 },
-    { name: 'smaller values do nothing', signals: [{ max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 4, max_thread_updated: 49 }], lists: 0 },
-    { name: 'a higher message id reloads once', signals: [{ max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 6, max_thread_updated: 50 }, { max_message_id: 6, max_thread_updated: 50 }], lists: 1 },
-    { name: 'only a later thread update reloads', signals: [{ max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 5, max_thread_updated: 51 }], lists: 1 },
+    {
+      name: 'equal signals do nothing',
+      signals: [
+        { max_message_id: 5, max_thread_updated: 50 },
+        { max_message_id: 5, max_thread_updated: 50 },
+        { max_message_id: 5, max_thread_updated: 50 },
+      ],
+      lists: 0,
+    },
+    {
+      name: 'smaller values do nothing',
+      signals: [
+        { max_message_id: 5, max_thread_updated: 50 },
+        { max_message_id: 4, max_thread_updated: 49 },
+      ],
+      lists: 0,
+    },
+    {
+      name: 'a higher message id reloads once',
+      signals: [
+        { max_message_id: 5, max_thread_updated: 50 },
+        { max_message_id: 6, max_thread_updated: 50 },
+        { max_message_id: 6, max_thread_updated: 50 },
+      ],
+      lists: 1,
+    },
+    {
+      name: 'only a later thread update reloads',
+      signals: [
+        { max_message_id: 5, max_thread_updated: 50 },
+        { max_message_id: 5, max_thread_updated: 51 },
+      ],
+      lists: 1,
+    },
     { name: 'a signal lacking a value is ignored', signals: [{ max_message_id: 5, max_thread_updated: 50 }, { max_message_id: 9 }], lists: 0 },
     { name: 'data that is not JSON is ignored', signals: [{ max_message_id: 5, max_thread_updated: 50 }, 'hello'], lists: 0 },
   ])('$name', async ({ signals, lists }) => {
@@ -480,7 +533,11 @@ describe('AdminPrivateInbox change stream', () => {
 })
 
 describe('AdminPrivateInbox paging and search', () => {
-  const page = (ids: number[], fields: { total: number; page: number; page_size?: number }) => ({ threads: ids.map((id) => thread(id)), page_size: 2, ...fields })
+  const page = (ids: number[], fields: { total: number; page: number; page_size?: number }) => ({
+    threads: ids.map((id) => thread(id)),
+    page_size: 2,
+    ...fields,
+  })
 
   it('pages through the list with the total, asking the plain path for the first page', async () => {
     api.answer(LIST, page([1, 2], { total: 5, page: 1 }))

@@ -24,15 +24,35 @@ const mark = (maxMessageId: number, maxThreadUpdated: number) => ({ maxMessageId
 
 describe('readSignal', () => {
   it.each([
-    { name: 'the first signal stores the watermark without reloading', data: signal(9, 500), held: NO_WATERMARK, out: { kind: 'mark', watermark: mark(9, 500), reload: false } },
+    {
+      name: 'the first signal stores the watermark without reloading',
+      data: signal(9, 500),
+      held: NO_WATERMARK,
+      out: { kind: 'mark', watermark: mark(9, 500), reload: false },
+    },
     { name: 'the first signal of an empty inbox', data: signal(0, 0), held: NO_WATERMARK, out: { kind: 'mark', watermark: mark(0, 0), reload: false } },
     { name: 'equal values change nothing', data: signal(9, 500), held: mark(9, 500), out: { kind: 'ignore' } },
     { name: 'smaller values change nothing', data: signal(8, 400), held: mark(9, 500), out: { kind: 'ignore' } },
     { name: 'a higher message id reloads', data: signal(10, 500), held: mark(9, 500), out: { kind: 'mark', watermark: mark(10, 500), reload: true } },
     { name: 'only a later thread update reloads', data: signal(9, 501), held: mark(9, 500), out: { kind: 'mark', watermark: mark(9, 501), reload: true } },
-    { name: 'one value up and one down reloads and stores both', data: signal(12, 300), held: mark(9, 500), out: { kind: 'mark', watermark: mark(12, 300), reload: true } },
-    { name: 'values sent as texts are read as numbers', data: signal('10', '500'), held: mark(9, 500), out: { kind: 'mark', watermark: mark(10, 500), reload: true } },
-    { name: 'a value that is not a number counts as 0', data: signal('abc', 600), held: mark(9, 500), out: { kind: 'mark', watermark: mark(0, 600), reload: true } },
+    {
+      name: 'one value up and one down reloads and stores both',
+      data: signal(12, 300),
+      held: mark(9, 500),
+      out: { kind: 'mark', watermark: mark(12, 300), reload: true },
+    },
+    {
+      name: 'values sent as texts are read as numbers',
+      data: signal('10', '500'),
+      held: mark(9, 500),
+      out: { kind: 'mark', watermark: mark(10, 500), reload: true },
+    },
+    {
+      name: 'a value that is not a number counts as 0',
+      data: signal('abc', 600),
+      held: mark(9, 500),
+      out: { kind: 'mark', watermark: mark(0, 600), reload: true },
+    },
     { name: 'a missing message id is ignored', data: JSON.stringify({ max_thread_updated: 900 }), held: mark(9, 500), out: { kind: 'ignore' } },
     { name: 'a missing update moment is ignored', data: JSON.stringify({ max_message_id: 90 }), held: mark(9, 500), out: { kind: 'ignore' } },
     { name: 'a null value is ignored', data: signal(null, 900), held: mark(9, 500), out: { kind: 'ignore' } },
@@ -156,10 +176,30 @@ describe('authors, initials and badges', () => {
 
 describe('failure texts', () => {
   it.each([
-    { name: 'a 503 with the body error', failure: new RequestError('Layanan belum siap', 503, { error: 'Tabel hilang' }), list: 'Tabel hilang', thread: 'Tabel hilang' },
-    { name: 'a 503 without texts', failure: new RequestError('', 503, null), list: 'Chat privat belum diaktifkan di database.', thread: 'Chat privat belum diaktifkan di database.' },
-    { name: 'a 500 with a message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), list: 'Kesalahan server (HTTP 500). Buka /check di hosting.', thread: null },
-    { name: 'a 401 with the body error', failure: new RequestError('x', 401, { error: 'Sesi admin tidak valid' }), list: 'Sesi admin tidak valid', thread: null },
+    {
+      name: 'a 503 with the body error',
+      failure: new RequestError('Layanan belum siap', 503, { error: 'Tabel hilang' }),
+      list: 'Tabel hilang',
+      thread: 'Tabel hilang',
+    },
+    {
+      name: 'a 503 without texts',
+      failure: new RequestError('', 503, null),
+      list: 'Chat privat belum diaktifkan di database.',
+      thread: 'Chat privat belum diaktifkan di database.',
+    },
+    {
+      name: 'a 500 with a message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      list: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+      thread: null,
+    },
+    {
+      name: 'a 401 with the body error',
+      failure: new RequestError('x', 401, { error: 'Sesi admin tidak valid' }),
+      list: 'Sesi admin tidak valid',
+      thread: null,
+    },
     { name: 'a failure without message', failure: new RequestError('', 500, null), list: 'Gagal memuat inbox', thread: null },
     { name: 'a network failure', failure: new TypeError('Failed to fetch'), list: 'Failed to fetch', thread: null },
   ])('$name', ({ failure, list, thread }) => {
@@ -180,10 +220,28 @@ describe('the list call and its page', () => {
   })
 
   it.each([
-    { name: 'a paged answer', answer: { threads: [1, 2], total: 12, page: 2, page_size: 2 }, asked: 2, page: { threads: [1, 2], total: 12, page: 2, pageSize: 2 }, pages: 6 },
+    {
+      name: 'a paged answer',
+      answer: { threads: [1, 2], total: 12, page: 2, page_size: 2 },
+      asked: 2,
+      page: { threads: [1, 2], total: 12, page: 2, pageSize: 2 },
+      pages: 6,
+    },
     { name: 'an answer without paging', answer: { threads: [1, 2, 3] }, asked: 1, page: { threads: [1, 2, 3], total: 3, page: 1, pageSize: 0 }, pages: 1 },
-    { name: 'a paged answer without total', answer: { threads: [1], page_size: 50 }, asked: 4, page: { threads: [1], total: 1, page: 4, pageSize: 50 }, pages: 1 },
-    { name: 'nonsense numbers', answer: { threads: [1], total: -3, page: 0, page_size: 2.5 }, asked: 1, page: { threads: [1], total: 1, page: 1, pageSize: 0 }, pages: 1 },
+    {
+      name: 'a paged answer without total',
+      answer: { threads: [1], page_size: 50 },
+      asked: 4,
+      page: { threads: [1], total: 1, page: 4, pageSize: 50 },
+      pages: 1,
+    },
+    {
+      name: 'nonsense numbers',
+      answer: { threads: [1], total: -3, page: 0, page_size: 2.5 },
+      asked: 1,
+      page: { threads: [1], total: 1, page: 1, pageSize: 0 },
+      pages: 1,
+    },
     { name: 'no answer', answer: null, asked: 1, page: { threads: [], total: 0, page: 1, pageSize: 0 }, pages: 1 },
   ])('$name', ({ answer, asked, page, pages }) => {
     const read = readThreadPage(answer, asked)

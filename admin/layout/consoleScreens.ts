@@ -16,7 +16,15 @@ export interface ConsoleScreen {
   requiresAuth: boolean
 }
 
-const screen = (name: string, path: string, title: string, icon: string, load: LazyScreen): ConsoleScreen => ({ name, path, title, icon, load, inNav: true, requiresAuth: true })
+const screen = (name: string, path: string, title: string, icon: string, load: LazyScreen): ConsoleScreen => ({
+  name,
+  path,
+  title,
+  icon,
+  load,
+  inNav: true,
+  requiresAuth: true,
+})
 
 /** Every console screen, in sidebar order; routes, menu and the test router are all built from this list. */
 export const CONSOLE_SCREENS: readonly ConsoleScreen[] = [

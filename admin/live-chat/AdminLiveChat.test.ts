@@ -42,7 +42,10 @@ beforeEach(() => {
   api = fakeApi()
   vi.mocked(apiRequest).mockImplementation(api.request as typeof apiRequest)
   api.answer('GET matches', { matches: MATCHES })
-  vi.stubGlobal('confirm', vi.fn(() => true))
+  vi.stubGlobal(
+    'confirm',
+    vi.fn(() => true),
+  )
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -103,7 +106,11 @@ describe('AdminLiveChat match picker', () => {
   })
 
   it.each([
-    { name: 'with a message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'with a message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'without a message', failure: new RequestError('', 500, null), text: 'Gagal memuat pertandingan' },
   ])('shows a failed list load $name in the picker', async ({ failure, text }) => {
     api.answer('GET matches', failure)
@@ -194,7 +201,11 @@ describe('AdminLiveChat announcements and messages', () => {
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan maksimal 500 karakter' }), text: 'Pesan maksimal 500 karakter' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan maksimal 500 karakter' }),
+      text: 'Pesan maksimal 500 karakter',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal mengirim' },
   ])('a failed announcement shows $name and keeps the text', async ({ failure, text }) => {
     chatOf(12, [])

@@ -45,8 +45,16 @@ describe('countdown', () => {
 
 describe('nextRunText', () => {
   it.each([
-    { name: 'never posted, whatever the countdown', s: { last_sent_at: null, next_fire_in_seconds: 300 }, text: 'Kirim pertama saat chat diakses (polling penonton atau admin).' },
-    { name: 'never posted (empty text)', s: { last_sent_at: '', next_fire_in_seconds: -3 }, text: 'Kirim pertama saat chat diakses (polling penonton atau admin).' },
+    {
+      name: 'never posted, whatever the countdown',
+      s: { last_sent_at: null, next_fire_in_seconds: 300 },
+      text: 'Kirim pertama saat chat diakses (polling penonton atau admin).',
+    },
+    {
+      name: 'never posted (empty text)',
+      s: { last_sent_at: '', next_fire_in_seconds: -3 },
+      text: 'Kirim pertama saat chat diakses (polling penonton atau admin).',
+    },
     { name: 'due now', s: { last_sent_at: '2026-12-23T10:00:00Z', next_fire_in_seconds: 0 }, text: 'Kirim berikutnya diproses segera.' },
     { name: 'overdue', s: { last_sent_at: '2026-12-23T10:00:00Z', next_fire_in_seconds: -20 }, text: 'Kirim berikutnya diproses segera.' },
     { name: 'missing countdown', s: { last_sent_at: '2026-12-23T10:00:00Z' } as never, text: 'Kirim berikutnya diproses segera.' },
@@ -103,8 +111,16 @@ describe('choosing the match', () => {
 
 describe('failures', () => {
   it.each([
-    { name: 'the body error first', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan tidak boleh kosong' }), text: 'Pesan tidak boleh kosong' },
-    { name: 'the message without body error', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'the body error first',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Pesan tidak boleh kosong' }),
+      text: 'Pesan tidak boleh kosong',
+    },
+    {
+      name: 'the message without body error',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a blank body error', failure: new RequestError('Pesan', 400, { error: '  ' }), text: 'Pesan' },
     { name: 'the fixed text without either', failure: new RequestError('', 500, null), text: 'Gagal mengirim' },
     { name: 'a network failure', failure: new TypeError('Failed to fetch'), text: 'Failed to fetch' },

@@ -112,10 +112,30 @@ describe('AdminLogin', () => {
   })
 
   it.each([
-    { name: 'a wrong password', at: 'POST auth/admin/login', failure: new RequestError('Username atau password salah', 401, { error: 'Username atau password salah' }), text: 'Username atau password salah' },
-    { name: 'a 404 of the login', at: 'POST auth/admin/login', failure: new RequestError('x', 404, null), text: 'API tidak ditemukan (/api/auth/admin/login). Upload build hosting (npm run build), .htaccess root, dan folder api/.' },
-    { name: 'a 404 of the check', at: 'GET auth/admin/me', failure: new RequestError('x', 404, null), text: 'API tidak ditemukan (/api/auth/admin/login). Upload build hosting (npm run build), .htaccess root, dan folder api/.' },
-    { name: 'a 500 with detail', at: 'POST auth/admin/login', failure: new RequestError('Gagal: disk penuh', 500, { error: 'Gagal', detail: 'disk penuh' }), text: 'Gagal: disk penuh — disk penuh' },
+    {
+      name: 'a wrong password',
+      at: 'POST auth/admin/login',
+      failure: new RequestError('Username atau password salah', 401, { error: 'Username atau password salah' }),
+      text: 'Username atau password salah',
+    },
+    {
+      name: 'a 404 of the login',
+      at: 'POST auth/admin/login',
+      failure: new RequestError('x', 404, null),
+      text: 'API tidak ditemukan (/api/auth/admin/login). Upload build hosting (npm run build), .htaccess root, dan folder api/.',
+    },
+    {
+      name: 'a 404 of the check',
+      at: 'GET auth/admin/me',
+      failure: new RequestError('x', 404, null),
+      text: 'API tidak ditemukan (/api/auth/admin/login). Upload build hosting (npm run build), .htaccess root, dan folder api/.',
+    },
+    {
+      name: 'a 500 with detail',
+      at: 'POST auth/admin/login',
+      failure: new RequestError('Gagal: disk penuh', 500, { error: 'Gagal', detail: 'disk penuh' }),
+      text: 'Gagal: disk penuh — disk penuh',
+    },
     { name: 'a network failure', at: 'POST auth/admin/login', failure: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
   ])('shows $name in the error line and keeps the typed fields', async ({ at, failure, text }) => {
     welcome()
@@ -159,7 +179,8 @@ describe('AdminLogin', () => {
     {
       name: 'this server',
       guidance: PELANTRA_GUIDANCE,
-      notKept: 'Password benar tetapi sesi tidak tersimpan. Sesi disimpan di database server: pastikan database bisa ditulis, lalu coba lagi; password bisa disetel ulang dengan npm run admin -- set <username> jika perlu.',
+      notKept:
+        'Password benar tetapi sesi tidak tersimpan. Sesi disimpan di database server: pastikan database bisa ditulis, lalu coba lagi; password bisa disetel ulang dengan npm run admin -- set <username> jika perlu.',
       lost: 'Login gagal mempertahankan sesi. Cek cookie di browser (blokir pihak ketiga) dan HTTPS: cookie sesi yang ditandai Secure hanya terkirim lewat https.',
     },
   ])('with $name the session texts are its own', async ({ guidance, notKept, lost }) => {

@@ -30,10 +30,18 @@ describe('loginErrorText', () => {
       failure: new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null),
       text: 'API tidak ditemukan (/api/auth/admin/login). Upload build hosting (npm run build), .htaccess root, dan folder api/.',
     },
-    { name: '500 with a detail', failure: new RequestError('Kesalahan: db mati', 500, { error: 'Kesalahan', detail: 'db mati' }), text: 'Kesalahan: db mati — db mati' },
+    {
+      name: '500 with a detail',
+      failure: new RequestError('Kesalahan: db mati', 500, { error: 'Kesalahan', detail: 'db mati' }),
+      text: 'Kesalahan: db mati — db mati',
+    },
     { name: '500 without a detail', failure: new RequestError('Kesalahan server', 500, { error: 'Kesalahan server' }), text: 'Kesalahan server' },
     { name: '502 with a detail keeps the message only', failure: new RequestError('Gateway: x', 502, { error: 'Gateway', detail: 'x' }), text: 'Gateway: x' },
-    { name: '401', failure: new RequestError('Username atau password salah', 401, { error: 'Username atau password salah' }), text: 'Username atau password salah' },
+    {
+      name: '401',
+      failure: new RequestError('Username atau password salah', 401, { error: 'Username atau password salah' }),
+      text: 'Username atau password salah',
+    },
     { name: 'a failure without message', failure: new RequestError('', 400, null), text: 'Login gagal' },
     { name: 'a network failure', failure: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
     { name: 'something that is no error', failure: 'aneh', text: 'Login gagal' },
@@ -54,6 +62,7 @@ describe('texts for the backend that answers', () => {
   ])('$name: the original text without guidance, none of the other backend with it', ({ part, guided }) => {
     expect(guided(null)).toBe(part)
     const text = guided(PELANTRA_GUIDANCE)
-    for (const foreign of ['.env', 'PELANTRA_BASE_PATH', 'storage/sessions', 'reset-admin', 'api/auth', 'Apache', 'phpMyAdmin']) expect(text).not.toContain(foreign)
+    for (const foreign of ['.env', 'PELANTRA_BASE_PATH', 'storage/sessions', 'reset-admin', 'api/auth', 'Apache', 'phpMyAdmin'])
+      expect(text).not.toContain(foreign)
   })
 })

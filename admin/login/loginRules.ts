@@ -7,8 +7,7 @@ export const HOSTING_BUILD_COMMAND = 'npm run build'
 
 export const SESSION_NOT_KEPT =
   'Password benar tetapi sesi tidak tersimpan. Pastikan .env PELANTRA_BASE_PATH kosong (domain root), folder storage/sessions bisa ditulis, dan coba reset password lewat reset-admin jika perlu.'
-export const SESSION_LOST =
-  'Login gagal mempertahankan sesi. Cek cookie di browser (blokir pihak ketiga), HTTPS hosting, dan upload ulang api/auth.'
+export const SESSION_LOST = 'Login gagal mempertahankan sesi. Cek cookie di browser (blokir pihak ketiga), HTTPS hosting, dan upload ulang api/auth.'
 
 /**
  * The session texts for the backend that answers: a backend that gives its

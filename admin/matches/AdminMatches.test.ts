@@ -87,7 +87,10 @@ const count = (key: string) => calls.filter((c) => c.key === key).length
 describe('AdminMatches saving', () => {
   it('adds a match, then shows it in edit mode with the stored, normalised mirrors', async () => {
     routes['POST matches'] = () => {
-      stored = [...stored, match({ id: 7, home_team: 'Arema', away_team: 'Bali United', streams: [{ label: 'Utama', url: 'https://www.youtube.com/embed/abc' }] })]
+      stored = [
+        ...stored,
+        match({ id: 7, home_team: 'Arema', away_team: 'Bali United', streams: [{ label: 'Utama', url: 'https://www.youtube.com/embed/abc' }] }),
+      ]
       return { id: 7, streams: [{ label: 'Utama', url: 'https://www.youtube.com/embed/abc' }], streams_count: 1, streams_rejected: [] }
     }
     const wrapper = await open()
@@ -110,15 +113,16 @@ describe('AdminMatches saving', () => {
     routes['PUT matches/3'] = () => ({ streams: [{ label: 'Utama', url: 'https://cdn/a.m3u8' }], streams_count: 1, live_scores_skipped_no_column: true })
     const wrapper = await open()
     expect(wrapper.find('[data-match-item]').text()).toContain('0 : 0')
-    await wrapper.findAll('[data-match-item] button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await wrapper
+      .findAll('[data-match-item] button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     expect((wrapper.find('input[name="home_score"]').element as HTMLInputElement).value).toBe('0')
     await wrapper.find('input[name="home_team"]').setValue('Baru')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(calls.find((c) => c.key === 'PUT matches/3')!.json).toMatchObject({ home_team: 'Baru', home_score: '0', away_score: '0' })
-    expect(successLine(wrapper)).toBe(
-      'Disimpan. Skor tidak tersimpan: jalankan migrasi SQL database_migration_matches_live_scores lalu simpan lagi.',
-    )
+    expect(successLine(wrapper)).toBe('Disimpan. Skor tidak tersimpan: jalankan migrasi SQL database_migration_matches_live_scores lalu simpan lagi.')
     expect(wrapper.find('#match-form-heading').text()).toBe('Edit: Lama vs Persib')
   })
 
@@ -127,11 +131,15 @@ describe('AdminMatches saving', () => {
       name: 'partly stored',
       answer: {
         id: 8,
-        streams: [{ label: 'Utama', url: 'https://cdn/a.m3u8' }, { label: 'Mirror 2', url: 'https://cdn/b.m3u8' }],
+        streams: [
+          { label: 'Utama', url: 'https://cdn/a.m3u8' },
+          { label: 'Mirror 2', url: 'https://cdn/b.m3u8' },
+        ],
         streams_count: 2,
         streams_rejected: [{ label: 'Mirror 3', url: 'http://cdn/c.m3u8', reason: 'not_https' }],
       },
-      error: 'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://cdn/c.m3u8)',
+      error:
+        'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://cdn/c.m3u8)',
       rows: [
         { label: 'Utama', url: 'https://cdn/a.m3u8' },
         { label: 'Mirror 2', url: 'https://cdn/b.m3u8' },
@@ -239,19 +247,35 @@ describe('AdminMatches list and mirrors', () => {
     expect(items().map((i) => i.find('strong').text())).toEqual(['Utama vs Persib', 'Awal vs Persib'])
     expect(items()[0].text()).toContain('Match utama')
     expect(items()[0].text()).toContain('ScoreAxis')
-    expect(items()[0].findAll('button').map((b) => b.text())).toEqual(['Edit', 'Hapus'])
-    await items()[1].findAll('button').find((b) => b.text() === 'Jadikan utama')!.trigger('click')
+    expect(
+      items()[0]
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['Edit', 'Hapus'])
+    await items()[1]
+      .findAll('button')
+      .find((b) => b.text() === 'Jadikan utama')!
+      .trigger('click')
     await flushPromises()
     expect(successLine(wrapper)).toBe('Match utama beranda diperbarui.')
     expect(items()[0].find('strong').text()).toBe('Awal vs Persib')
 
-    await items()[0].findAll('button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await items()[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true)
     vi.stubGlobal('confirm', confirm)
-    await items()[0].findAll('button').find((b) => b.text() === 'Hapus')!.trigger('click')
+    await items()[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Hapus')!
+      .trigger('click')
     await flushPromises()
     expect(count('DELETE matches/1')).toBe(0)
-    await items()[0].findAll('button').find((b) => b.text() === 'Hapus')!.trigger('click')
+    await items()[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Hapus')!
+      .trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('Hapus pertandingan ini?')
     expect(count('DELETE matches/1')).toBe(1)
@@ -273,14 +297,20 @@ describe('AdminMatches list and mirrors', () => {
     {
       name: 'fills only the first mirror from the own broadcast',
       answer: () => ({ playback_url: 'https://tv.example/live/index.m3u8', mirror_label: '' }),
-      rows: [{ label: 'TV Live', url: 'https://tv.example/live/index.m3u8' }, { label: 'Mirror 2', url: 'https://cdn/b.m3u8' }],
+      rows: [
+        { label: 'TV Live', url: 'https://tv.example/live/index.m3u8' },
+        { label: 'Mirror 2', url: 'https://cdn/b.m3u8' },
+      ],
       success: 'Mirror pertama diisi dari siaran sendiri (TV).',
       error: '',
     },
     {
       name: 'changes nothing without a playback link',
       answer: () => ({ playback_url: '' }),
-      rows: [{ label: 'Utama', url: 'https://cdn/a.m3u8' }, { label: 'Mirror 2', url: 'https://cdn/b.m3u8' }],
+      rows: [
+        { label: 'Utama', url: 'https://cdn/a.m3u8' },
+        { label: 'Mirror 2', url: 'https://cdn/b.m3u8' },
+      ],
       success: '',
       error: 'Atur menu Siaran sendiri terlebih dahulu (URL HLS + stream key).',
     },
@@ -289,7 +319,10 @@ describe('AdminMatches list and mirrors', () => {
       answer: () => {
         throw new RequestError('Permintaan gagal (HTTP 500)', 500, { error: 'Siaran belum siap' })
       },
-      rows: [{ label: 'Utama', url: 'https://cdn/a.m3u8' }, { label: 'Mirror 2', url: 'https://cdn/b.m3u8' }],
+      rows: [
+        { label: 'Utama', url: 'https://cdn/a.m3u8' },
+        { label: 'Mirror 2', url: 'https://cdn/b.m3u8' },
+      ],
       success: '',
       error: 'Siaran belum siap',
     },
@@ -335,7 +368,7 @@ describe('AdminMatches on a match day', () => {
     expect(wrapper.find('#match-form-heading').text()).toBe('Edit: PSM vs Persebaya')
   })
 
-  it("asks for the page of the saved match, so the form stays on it", async () => {
+  it('asks for the page of the saved match, so the form stays on it', async () => {
     routes['POST matches'] = () => {
       stored = [...stored, match({ id: 44, home_team: 'Baru' })]
       return { id: 44, streams: [] }
@@ -345,7 +378,10 @@ describe('AdminMatches on a match day', () => {
     await fillNew(wrapper, [''])
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    const paths = vi.mocked(apiRequest).mock.calls.map(([path]) => path).filter((path) => path.startsWith('matches/admin'))
+    const paths = vi
+      .mocked(apiRequest)
+      .mock.calls.map(([path]) => path)
+      .filter((path) => path.startsWith('matches/admin'))
     expect(paths).toEqual(['matches/admin?limit=20', 'matches/admin?around=44&limit=20'])
   })
 
@@ -380,9 +416,15 @@ describe('AdminMatches on a match day', () => {
     await flushPromises()
     await wrapper.find('select[name="list_status"]').setValue('live')
     await flushPromises()
-    await wrapper.findAll('.list-pager button').find((b) => b.text() === 'Berikutnya →')!.trigger('click')
+    await wrapper
+      .findAll('.list-pager button')
+      .find((b) => b.text() === 'Berikutnya →')!
+      .trigger('click')
     await flushPromises()
-    const paths = vi.mocked(apiRequest).mock.calls.map(([path]) => path).filter((path) => path.startsWith('matches/admin'))
+    const paths = vi
+      .mocked(apiRequest)
+      .mock.calls.map(([path]) => path)
+      .filter((path) => path.startsWith('matches/admin'))
     expect(paths).toEqual([
       'matches/admin?limit=20',
       'matches/admin?q=persib&page=1&limit=20',
@@ -421,9 +463,15 @@ describe('AdminMatches on a match day', () => {
       stored = []
       return { ok: true }
     }
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     const wrapper = await open()
-    await wrapper.findAll('[data-match-item] button').find((b) => b.text() === 'Hapus')!.trigger('click')
+    await wrapper
+      .findAll('[data-match-item] button')
+      .find((b) => b.text() === 'Hapus')!
+      .trigger('click')
     await flushPromises()
     expect(successLine(wrapper)).toBe('Pertandingan dihapus.')
     expect(wrapper.text()).toContain('Kosong')

@@ -17,7 +17,12 @@ beforeEach(() => {
   calls.length = 0
   routes = {
     'GET matches/admin': () => ({ matches: [], total: 0, page: 1, limit: 20, pages: 1 }),
-    'GET football-feed/sports': () => ({ leagues: [{ id: 3, name: 'Basket', slug: 'basket' }, { match_list_id: 'fb1', id: 1, name: 'Football', slug: 'Football' }] }),
+    'GET football-feed/sports': () => ({
+      leagues: [
+        { id: 3, name: 'Basket', slug: 'basket' },
+        { match_list_id: 'fb1', id: 1, name: 'Football', slug: 'Football' },
+      ],
+    }),
   }
   vi.mocked(apiRequest).mockImplementation(async (path: string, options: { method?: string; json?: unknown } = {}) => {
     const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`
@@ -26,7 +31,10 @@ beforeEach(() => {
     if (!handler) throw new Error(`unexpected ${key}`)
     return handler(path, options)
   })
-  vi.stubGlobal('confirm', vi.fn(() => true))
+  vi.stubGlobal(
+    'confirm',
+    vi.fn(() => true),
+  )
 })
 afterEach(() => {
   vi.mocked(apiRequest).mockReset()
@@ -43,7 +51,11 @@ const feedRows = (n: number, blanks: number[] = []) =>
   }))
 
 async function openWithRows(rows: unknown[], options: { attachTo?: Element } = {}): Promise<VueWrapper> {
-  routes['GET football-feed/matches'] = () => ({ matches: rows, pagination: { page: 1, totalPages: 3, total: rows.length, hasNext: true, hasPrev: false }, leagues: [{ league_name: 'Premier League' }] })
+  routes['GET football-feed/matches'] = () => ({
+    matches: rows,
+    pagination: { page: 1, totalPages: 3, total: rows.length, hasNext: true, hasPrev: false },
+    leagues: [{ league_name: 'Premier League' }],
+  })
   const wrapper = mount(AdminMatches, options)
   await flushPromises()
   await wrapper.find('[data-action="load-feed"]').trigger('click')
@@ -66,7 +78,10 @@ describe('feed card', () => {
     expect(wrapper.text()).toContain('Hal 1 / 3 (2 total)')
     await wrapper.find('.chip').trigger('click')
     await wrapper.find('select[name="feed_status"]').setValue('vs')
-    await wrapper.findAll('button').find((b) => b.text() === 'Next →')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Next →')!
+      .trigger('click')
     await flushPromises()
     expect(calls.filter((c) => c.key === 'GET football-feed/matches').at(-1)!.path).toBe(
       'football-feed/matches?sportId=fb1&page=2&status=vs&league=Premier+League',
@@ -83,9 +98,7 @@ describe('feed card', () => {
       open -= 1
       const size = (options.json as { matches: unknown[] }).matches.length
       const second = bulkCalls().length === 2
-      return second
-        ? { created: size - 1, failed: 1, errors: [{ line: 3, error: 'Nama tim kandang wajib diisi' }] }
-        : { created: size, failed: 0, errors: [] }
+      return second ? { created: size - 1, failed: 1, errors: [{ line: 3, error: 'Nama tim kandang wajib diisi' }] } : { created: size, failed: 0, errors: [] }
     }
     const wrapper = await openWithRows(feedRows(122, [0, 1]))
     await wrapper.find('[data-action="bulk"]').trigger('click')
@@ -107,7 +120,8 @@ describe('feed card', () => {
 
   it('stops at a refused chunk and lists its errors; no reload, no success line', async () => {
     routes['POST matches/bulk'] = () => {
-      if (bulkCalls().length === 2) throw new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Impor ditolak', errors: [{ line: 4, error: 'x' }, { error: 'y' }] })
+      if (bulkCalls().length === 2)
+        throw new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Impor ditolak', errors: [{ line: 4, error: 'x' }, { error: 'y' }] })
       return { created: 50, failed: 0, errors: [] }
     }
     const wrapper = await openWithRows(feedRows(120))
@@ -120,7 +134,11 @@ describe('feed card', () => {
   })
 
   it.each([
-    { name: 'only incomplete rows', rows: feedRows(2, [0, 1]), error: 'Tidak ada baris yang bisa diimpor — nama tim kandang & tandang harus terisi (baris suspend/kosong di feed dilewati).' },
+    {
+      name: 'only incomplete rows',
+      rows: feedRows(2, [0, 1]),
+      error: 'Tidak ada baris yang bisa diimpor — nama tim kandang & tandang harus terisi (baris suspend/kosong di feed dilewati).',
+    },
   ])('refuses to import $name', async ({ rows, error }) => {
     const wrapper = await openWithRows(rows)
     await wrapper.find('[data-action="bulk"]').trigger('click')
@@ -130,7 +148,10 @@ describe('feed card', () => {
   })
 
   it('imports nothing when the administrator declines', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => false))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => false),
+    )
     const wrapper = await openWithRows(feedRows(3))
     await wrapper.find('[data-action="bulk"]').trigger('click')
     await flushPromises()
@@ -167,7 +188,10 @@ describe('feed card', () => {
   ])('applies $name to a new form', async ({ row, stream, rows, lookups, success }) => {
     if (stream) routes['GET football-feed/stream'] = stream
     const wrapper = await openWithRows([row])
-    await wrapper.findAll('[data-feed-row] button').find((b) => b.text() === 'Terapkan (tambah baru)')!.trigger('click')
+    await wrapper
+      .findAll('[data-feed-row] button')
+      .find((b) => b.text() === 'Terapkan (tambah baru)')!
+      .trigger('click')
     await flushPromises()
     expect(calls.filter((c) => c.key === 'GET football-feed/stream')).toHaveLength(lookups)
     if (lookups) expect(calls.find((c) => c.key === 'GET football-feed/stream')!.path).toBe('football-feed/stream?gmid=12')
@@ -186,7 +210,10 @@ describe('feed card', () => {
     const form = wrapper.find('#match-form-heading').element.closest('section, form, .form-card') as HTMLElement
     const scrolled = vi.fn()
     form.scrollIntoView = scrolled
-    await wrapper.findAll('[data-feed-row] button').find((b) => b.text() === 'Terapkan (tambah baru)')!.trigger('click')
+    await wrapper
+      .findAll('[data-feed-row] button')
+      .find((b) => b.text() === 'Terapkan (tambah baru)')!
+      .trigger('click')
     await flushPromises()
     expect(scrolled).toHaveBeenCalled()
     expect(form.contains(document.activeElement)).toBe(true)
@@ -229,7 +256,11 @@ describe('feed card on a match day', () => {
       answer: { created: 0, updated: 2, failed: 0, errors: [] },
       line: 'Berhasil impor 0 pertandingan. 2 pertandingan sudah ada dan diperbarui (tidak ditambah lagi).',
     },
-    { name: 'a backend that counts no updates', answer: { created: 1, failed: 1, errors: [] }, line: 'Berhasil impor 1 pertandingan. 1 baris gagal validasi di server.' },
+    {
+      name: 'a backend that counts no updates',
+      answer: { created: 1, failed: 1, errors: [] },
+      line: 'Berhasil impor 1 pertandingan. 1 baris gagal validasi di server.',
+    },
   ])("sends the feed's game id and sums up $name", async ({ answer, line }) => {
     routes['POST matches/bulk'] = () => answer
     const rows = feedRows(2).map((row, i) => ({ ...row, gmid: i === 0 ? 4411 : 'x y' }))

@@ -156,7 +156,16 @@ describe('row labels, sports and the query', () => {
   })
 
   it.each([
-    { name: 'sports', answer: { sports: [{ id: 2, slug: 'basket' }, { id: 5, slug: 'FootBall' }] }, chosen: '5' },
+    {
+      name: 'sports',
+      answer: {
+        sports: [
+          { id: 2, slug: 'basket' },
+          { id: 5, slug: 'FootBall' },
+        ],
+      },
+      chosen: '5',
+    },
     { name: 'leagues when sports are missing', answer: { leagues: [{ match_list_id: 'm9', id: 1, slug: 'tennis' }] }, chosen: 'm9' },
     { name: 'nothing usable', answer: { sports: 'x' }, chosen: '' },
   ])('reads $name', ({ answer, chosen }) => {
@@ -174,14 +183,22 @@ describe('row labels, sports and the query', () => {
 
 describe('bulk import', () => {
   it('cuts 120 records into 50, 50 and 20, in order', () => {
-    const parts = chunk(Array.from({ length: 120 }, (_, i) => i), 50)
+    const parts = chunk(
+      Array.from({ length: 120 }, (_, i) => i),
+      50,
+    )
     expect(parts.map((p) => p.length)).toEqual([50, 50, 20])
     expect(parts[1][0]).toBe(50)
   })
 
   const rows = Array.from({ length: 60 }, (_, i) => ({ home_team: `H${i + 1}`, away_team: `A${i + 1}` }))
   it.each([
-    { name: 'line 3 of the second chunk is row 53', errors: [{ line: 3, error: 'Nama tim kandang wajib diisi' }], start: 50, lines: ['#53 (H53 vs A53): Nama tim kandang wajib diisi'] },
+    {
+      name: 'line 3 of the second chunk is row 53',
+      errors: [{ line: 3, error: 'Nama tim kandang wajib diisi' }],
+      start: 50,
+      lines: ['#53 (H53 vs A53): Nama tim kandang wajib diisi'],
+    },
     { name: 'a missing line counts as 0, never below the chunk start', errors: [{ error: 'x' }], start: 50, lines: ['#50 (H50 vs A50): x'] },
     { name: 'a missing line in the first chunk', errors: [{ line: 'abc' }], start: 0, lines: ['#1 (H1 vs A1): gagal'] },
     { name: 'a line past the rows', errors: [{ line: 30, error: 'y' }], start: 50, lines: ['#80 (?): y'] },

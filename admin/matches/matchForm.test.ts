@@ -68,23 +68,57 @@ describe('new and edited forms', () => {
 
 describe('savePayload', () => {
   it.each([
-    { name: 'trims scores and category', change: { home_score: ' 2 ', away_score: '0', league_category: '  Inggris ' }, expected: { home_score: '2', away_score: '0', league_category: 'Inggris' } },
-    { name: 'sends empty texts for no score and no category', change: { home_score: '', away_score: '  ', league_category: '' }, expected: { home_score: '', away_score: '', league_category: '' } },
-    { name: 'keeps the start time as typed and the main flag as a boolean', change: { starts_at: '2026-12-24T20:00', is_main: true }, expected: { starts_at: '2026-12-24T20:00', is_main: true } },
+    {
+      name: 'trims scores and category',
+      change: { home_score: ' 2 ', away_score: '0', league_category: '  Inggris ' },
+      expected: { home_score: '2', away_score: '0', league_category: 'Inggris' },
+    },
+    {
+      name: 'sends empty texts for no score and no category',
+      change: { home_score: '', away_score: '  ', league_category: '' },
+      expected: { home_score: '', away_score: '', league_category: '' },
+    },
+    {
+      name: 'keeps the start time as typed and the main flag as a boolean',
+      change: { starts_at: '2026-12-24T20:00', is_main: true },
+      expected: { starts_at: '2026-12-24T20:00', is_main: true },
+    },
   ])('$name', ({ change, expected }) => {
     expect(savePayload({ ...newForm(), ...change })).toMatchObject(expected)
   })
 
   it('sends mirrors as they stand, empty rows and untrimmed labels included, as a copy', () => {
-    const form = { ...newForm(), streams: [{ label: ' Utama ', url: '' }, { label: 'Mirror 2', url: ' https://x/a.m3u8' }] }
+    const form = {
+      ...newForm(),
+      streams: [
+        { label: ' Utama ', url: '' },
+        { label: 'Mirror 2', url: ' https://x/a.m3u8' },
+      ],
+    }
     const payload = savePayload(form)
-    expect(payload.streams).toEqual([{ label: ' Utama ', url: '' }, { label: 'Mirror 2', url: ' https://x/a.m3u8' }])
+    expect(payload.streams).toEqual([
+      { label: ' Utama ', url: '' },
+      { label: 'Mirror 2', url: ' https://x/a.m3u8' },
+    ])
     payload.streams[0].label = 'x'
     expect(form.streams[0].label).toBe(' Utama ')
     expect(Object.keys(payload).sort()).toEqual(
       [
-        'home_team', 'away_team', 'league', 'league_category', 'starts_at', 'status', 'poster_url', 'home_team_logo_url',
-        'away_team_logo_url', 'league_logo_url', 'home_score', 'away_score', 'streams', 'scoreaxis_iframe_src', 'is_main',
+        'home_team',
+        'away_team',
+        'league',
+        'league_category',
+        'starts_at',
+        'status',
+        'poster_url',
+        'home_team_logo_url',
+        'away_team_logo_url',
+        'league_logo_url',
+        'home_score',
+        'away_score',
+        'streams',
+        'scoreaxis_iframe_src',
+        'is_main',
       ].sort(),
     )
   })
@@ -114,15 +148,26 @@ describe('list order and score', () => {
 describe('mirror rows', () => {
   it('adds "Mirror {n}" and never removes the only row', () => {
     const two = addMirror([{ label: 'Utama', url: '' }])
-    expect(two).toEqual([{ label: 'Utama', url: '' }, { label: 'Mirror 2', url: '' }])
+    expect(two).toEqual([
+      { label: 'Utama', url: '' },
+      { label: 'Mirror 2', url: '' },
+    ])
     expect(removeMirror(two, 0)).toEqual([{ label: 'Mirror 2', url: '' }])
     expect(removeMirror(two, 1)).toEqual([{ label: 'Utama', url: '' }])
     expect(removeMirror([{ label: 'Utama', url: 'x' }], 0)).toEqual([{ label: 'Utama', url: 'x' }])
   })
 
   it.each([
-    { name: 'the match link first', answer: { playback_match_url: ' https://tv/m.m3u8 ', playback_url: 'https://tv/p.m3u8', mirror_label: ' TV ' }, mirror: { label: 'TV', url: 'https://tv/m.m3u8' } },
-    { name: 'the proxy link when the others are empty', answer: { playback_match_url: '', playback_url: ' ', playback_proxy_url: 'https://tv/x.m3u8', mirror_label: '' }, mirror: { label: 'TV Live', url: 'https://tv/x.m3u8' } },
+    {
+      name: 'the match link first',
+      answer: { playback_match_url: ' https://tv/m.m3u8 ', playback_url: 'https://tv/p.m3u8', mirror_label: ' TV ' },
+      mirror: { label: 'TV', url: 'https://tv/m.m3u8' },
+    },
+    {
+      name: 'the proxy link when the others are empty',
+      answer: { playback_match_url: '', playback_url: ' ', playback_proxy_url: 'https://tv/x.m3u8', mirror_label: '' },
+      mirror: { label: 'TV Live', url: 'https://tv/x.m3u8' },
+    },
     { name: 'nothing without a link', answer: { playback_url: '', mirror_label: 'TV' }, mirror: null },
     { name: 'nothing for an empty answer', answer: null, mirror: null },
   ])('own broadcast: $name', ({ answer, mirror }) => {
@@ -131,7 +176,11 @@ describe('mirror rows', () => {
 
   it('replaces only the first of three mirrors, or makes the only one', () => {
     const tv = { label: 'TV Live', url: 'https://tv/a.m3u8' }
-    const three = [{ label: 'A', url: 'a' }, { label: 'B', url: 'b' }, { label: 'C', url: 'c' }]
+    const three = [
+      { label: 'A', url: 'a' },
+      { label: 'B', url: 'b' },
+      { label: 'C', url: 'c' },
+    ]
     expect(withFirstMirror(three, tv)).toEqual([tv, { label: 'B', url: 'b' }, { label: 'C', url: 'c' }])
     expect(withFirstMirror([], tv)).toEqual([tv])
   })
@@ -176,12 +225,19 @@ describe('save answers', () => {
     },
     { name: 'an unknown code shown unchanged, no link part', rejected: [{ label: 'X', url: '', reason: 'blocked_by_policy' }], text: 'X: blocked_by_policy' },
     { name: 'a missing code', rejected: [{ label: 'X', url: 'u' }], text: 'X: ditolak (u)' },
-    { name: 'the YouTube code', rejected: [{ label: 'Y', reason: 'youtube_not_embed' }], text: 'Y: YouTube: gunakan link watch/youtu.be (akan dinormalisasi) atau /embed/…' },
+    {
+      name: 'the YouTube code',
+      rejected: [{ label: 'Y', reason: 'youtube_not_embed' }],
+      text: 'Y: YouTube: gunakan link watch/youtu.be (akan dinormalisasi) atau /embed/…',
+    },
     {
       name: 'the Vidio and limit codes',
-      rejected: [{ label: 'V', reason: 'vidio_invalid_path' }, { label: 'U', reason: 'url_too_long' }, { label: 'L', reason: 'label_too_long' }],
-      text:
-        'V: Vidio: gunakan link live, contoh https://www.vidio.com/live/12345-judul (boleh tanpa /embed). U: URL mirror terlalu panjang. L: Label mirror maks. 80 karakter.',
+      rejected: [
+        { label: 'V', reason: 'vidio_invalid_path' },
+        { label: 'U', reason: 'url_too_long' },
+        { label: 'L', reason: 'label_too_long' },
+      ],
+      text: 'V: Vidio: gunakan link live, contoh https://www.vidio.com/live/12345-judul (boleh tanpa /embed). U: URL mirror terlalu panjang. L: Label mirror maks. 80 karakter.',
     },
   ])('describes $name', ({ rejected, text }) => {
     expect(rejectedDescription(rejected)).toBe(text)
@@ -203,7 +259,8 @@ describe('save answers', () => {
       name: 'partly stored: the stored mirrors, then only the refused entries',
       result: { streams: stored, streams_count: 2, streams_rejected: [{ label: 'Mirror 3', url: ' http://bad/c.m3u8 ', reason: 'not_https' }] },
       sent,
-      error: 'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). ( http://bad/c.m3u8 )',
+      error:
+        'Sebagian mirror disimpan (2). Yang ditolak: Mirror 3: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). ( http://bad/c.m3u8 )',
       streams: [...stored, { label: 'Mirror 3', url: ' http://bad/c.m3u8 ' }],
     },
     {
@@ -268,11 +325,29 @@ describe('save answers', () => {
       name: 'named rejected mirrors with the body error',
       data: { error: 'Validasi gagal', streams_rejected: [{ label: 'A', url: 'http://a', reason: 'not_https' }] },
       message: 'm',
-      result: { error: 'Validasi gagal — A: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://a)', streams: [{ label: 'Utama', url: 'http://a' }] },
+      result: {
+        error: 'Validasi gagal — A: URL harus https:// (bukan http atau tanpa protokol yang tidak dikenali). (http://a)',
+        streams: [{ label: 'Utama', url: 'http://a' }],
+      },
     },
-    { name: 'named rejected mirrors without body error', data: { streams_rejected: [{ label: 'A', reason: 'z' }] }, message: 'm', result: { error: 'Gagal menyimpan — A: z', streams: [{ label: 'Utama', url: 'http://a' }] } },
-    { name: 'the body error alone', data: { error: 'Nama tim kandang wajib diisi', streams_rejected: [] }, message: 'm', result: { error: 'Nama tim kandang wajib diisi' } },
-    { name: 'the message', data: null, message: 'Kesalahan server (HTTP 500). Buka /check di hosting.', result: { error: 'Kesalahan server (HTTP 500). Buka /check di hosting.' } },
+    {
+      name: 'named rejected mirrors without body error',
+      data: { streams_rejected: [{ label: 'A', reason: 'z' }] },
+      message: 'm',
+      result: { error: 'Gagal menyimpan — A: z', streams: [{ label: 'Utama', url: 'http://a' }] },
+    },
+    {
+      name: 'the body error alone',
+      data: { error: 'Nama tim kandang wajib diisi', streams_rejected: [] },
+      message: 'm',
+      result: { error: 'Nama tim kandang wajib diisi' },
+    },
+    {
+      name: 'the message',
+      data: null,
+      message: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+      result: { error: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    },
     { name: 'the fixed text', data: null, message: '', result: { error: 'Gagal menyimpan' } },
   ])('a refused save shows $name', ({ data, message, result }) => {
     expect(failedSave(data, message, [{ label: 'Utama', url: 'http://a' }])).toEqual(result)

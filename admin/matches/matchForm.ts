@@ -3,7 +3,15 @@
  * list order and marks, and how a save answer is turned into the lines and
  * mirrors the administrator sees.
  */
-import { MATCH_STATUSES, type Match, type MatchSavePayload, type MatchSaveResult, type MatchStatus, type StreamEntry, type StreamRejection } from '../../contract/match'
+import {
+  MATCH_STATUSES,
+  type Match,
+  type MatchSavePayload,
+  type MatchSaveResult,
+  type MatchStatus,
+  type StreamEntry,
+  type StreamRejection,
+} from '../../contract/match'
 import { failureText } from '../shared/failureText'
 
 export interface MatchForm {

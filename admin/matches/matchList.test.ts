@@ -4,10 +4,22 @@ import { adminListPath, kickoffText, mirrorLinkHint, statusKind } from './matchL
 describe('adminListPath', () => {
   it.each([
     { name: 'nothing set: the server picks the page', filter: { q: '', status: '' as const }, page: null, around: null, path: 'matches/admin?limit=20' },
-    { name: 'a trimmed search and a status', filter: { q: '  Persib ', status: 'live' as const }, page: 2, around: null, path: 'matches/admin?q=Persib&status=live&page=2&limit=20' },
+    {
+      name: 'a trimmed search and a status',
+      filter: { q: '  Persib ', status: 'live' as const },
+      page: 2,
+      around: null,
+      path: 'matches/admin?q=Persib&status=live&page=2&limit=20',
+    },
     { name: 'a blank search is left out', filter: { q: '   ', status: '' as const }, page: 1, around: null, path: 'matches/admin?page=1&limit=20' },
     { name: 'the saved match wins over the page', filter: { q: '', status: '' as const }, page: 3, around: 41, path: 'matches/admin?around=41&limit=20' },
-    { name: 'search words are encoded', filter: { q: 'a&b=c %', status: '' as const }, page: 1, around: null, path: 'matches/admin?q=a%26b%3Dc+%25&page=1&limit=20' },
+    {
+      name: 'search words are encoded',
+      filter: { q: 'a&b=c %', status: '' as const },
+      page: 1,
+      around: null,
+      path: 'matches/admin?q=a%26b%3Dc+%25&page=1&limit=20',
+    },
   ])('$name', ({ filter, page, around, path }) => {
     expect(adminListPath(filter, page, 20, around)).toBe(path)
   })

@@ -50,4 +50,3 @@ export function mirrorLinkHint(url: string): string {
   if (!link || /^https:\/\//i.test(link) || isOwnBroadcastProxyPath(link)) return ''
   return 'Link mirror harus https://… atau alamat siaran sendiri /api/broadcast-live/….m3u8.'
 }
-

@@ -142,8 +142,7 @@ export function useFeedCard(host: FeedCardHost) {
     const importable = rows.value.filter(isImportable)
     const skipped = rows.value.length - importable.length
     if (importable.length === 0) {
-      feedError.value =
-        'Tidak ada baris yang bisa diimpor — nama tim kandang & tandang harus terisi (baris suspend/kosong di feed dilewati).'
+      feedError.value = 'Tidak ada baris yang bisa diimpor — nama tim kandang & tandang harus terisi (baris suspend/kosong di feed dilewati).'
       return
     }
     const question = [

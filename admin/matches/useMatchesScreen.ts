@@ -44,9 +44,7 @@ export function useMatchesScreen() {
     loading.value = true
     list.error.value = ''
     try {
-      const answer = await apiRequest<Partial<MatchAdminList> | null>(
-        adminListPath(filter.value, page.value, MATCH_LIMITS.adminPageDefault, around),
-      )
+      const answer = await apiRequest<Partial<MatchAdminList> | null>(adminListPath(filter.value, page.value, MATCH_LIMITS.adminPageDefault, around))
       if (count !== loadCount) return
       matches.value = Array.isArray(answer?.matches) ? answer.matches : []
       if (typeof answer?.page === 'number') page.value = answer.page
@@ -64,7 +62,7 @@ export function useMatchesScreen() {
 
   const list = useRecordList<Match, MatchForm>({
     listPath: 'matches/admin',
-    itemsFrom: (answer) => ((answer as { matches?: Match[] } | null)?.matches ?? []),
+    itemsFrom: (answer) => (answer as { matches?: Match[] } | null)?.matches ?? [],
     createPath: 'matches',
     itemPath: (id) => `matches/${id}`,
     newForm: () => newForm(),

@@ -64,7 +64,11 @@ describe('AdminPromos list', () => {
 
   it.each([
     { name: 'no promos', list: [] as Promo[], text: 'Belum ada promo.' },
-    { name: 'a failed load', list: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, { error: 'tidak dipakai' }), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'a failed load',
+      list: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, { error: 'tidak dipakai' }),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a failed load without message', list: new RequestError('', 500, null), text: 'Gagal memuat' },
   ])('shows $name', async ({ list, text }) => {
     await open(list)
@@ -136,7 +140,12 @@ describe('AdminPromos saving', () => {
     await wrapper.find('#promo-title').setValue('Promo tiga')
     api.answer('PUT promos/3', { promo: promo(3) })
     await submit()
-    expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toMatchObject({ title: 'Promo tiga', angle: 135, sort_order: 3, gradient_start: '#112233' })
+    expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toMatchObject({
+      title: 'Promo tiga',
+      angle: 135,
+      sort_order: 3,
+      gradient_start: '#112233',
+    })
     expect(wrapper.find('[role="status"]').text()).toBe('Promo diperbarui.')
     expect(wrapper.find('h2').text()).toBe('Tambah promo')
     expect(value('#promo-sort')).toBe('8')
@@ -158,15 +167,26 @@ describe('AdminPromos saving', () => {
   it('"Batal edit" goes back to a new form', async () => {
     await open([promo(3)])
     await wrapper.find('.console-list__item button').trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === 'Batal edit')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Batal edit')!
+      .trigger('click')
     expect(wrapper.find('h2').text()).toBe('Tambah promo')
     expect(value('#promo-title')).toBe('')
     expect(wrapper.findAll('button').some((b) => b.text() === 'Batal edit')).toBe(false)
   })
 
   it.each([
-    { name: 'the body error', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }), text: 'Tautan harus https (maks. 500 karakter)' },
-    { name: 'the message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'the body error',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Tautan harus https (maks. 500 karakter)' }),
+      text: 'Tautan harus https (maks. 500 karakter)',
+    },
+    {
+      name: 'the message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menyimpan' },
   ])('shows $name of a failed save and keeps the form', async ({ failure, text }) => {
     await open([])
@@ -201,7 +221,10 @@ describe('AdminPromos deleting', () => {
   })
 
   it('deletes the promo being edited, resets the form and reloads', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     await open([promo(3), promo(7)])
     await wrapper.findAll('.console-list__item')[1].findAll('button')[0].trigger('click')
     api.answer('DELETE promos/7', { ok: true })
@@ -218,7 +241,10 @@ describe('AdminPromos deleting', () => {
     { name: 'the message', failure: new RequestError('Promo tidak ditemukan', 404, { error: 'Promo tidak ditemukan' }), text: 'Promo tidak ditemukan' },
     { name: 'the fixed text', failure: new RequestError('', 500, null), text: 'Gagal menghapus' },
   ])('shows $name of a failed delete and keeps the list', async ({ failure, text }) => {
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     await open([promo(3)])
     api.answer('DELETE promos/3', failure)
     await wrapper.findAll('.console-list__item button')[1].trigger('click')

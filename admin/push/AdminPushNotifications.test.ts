@@ -89,10 +89,28 @@ describe('AdminPushNotifications status', () => {
   it.each([
     { name: 'configured with two devices', status: status(), badge: 'Siap', prune: true, notice: null, enabled: true, hint: true },
     { name: 'configured with one device', status: status({ device_count: 1 }), badge: 'Siap', prune: false, notice: null, enabled: true, hint: false },
-    { name: 'configured without devices', status: status({ device_count: 0, recent_devices: [] }), badge: 'Siap', prune: false, notice: 'no-devices', enabled: false, hint: false },
+    {
+      name: 'configured without devices',
+      status: status({ device_count: 0, recent_devices: [] }),
+      badge: 'Siap',
+      prune: false,
+      notice: 'no-devices',
+      enabled: false,
+      hint: false,
+    },
     {
       name: 'not configured with devices',
-      status: status({ configured: false, fcm: { json_ok: false, project_id: '', file_exists: false, readable: false, candidates: [{ path: '/srv/sa.json', exists: false, readable: false }], path: '/srv/sa.json' } }),
+      status: status({
+        configured: false,
+        fcm: {
+          json_ok: false,
+          project_id: '',
+          file_exists: false,
+          readable: false,
+          candidates: [{ path: '/srv/sa.json', exists: false, readable: false }],
+          path: '/srv/sa.json',
+        },
+      }),
       badge: 'Belum dikonfigurasi',
       prune: true,
       notice: 'not-configured',
@@ -112,7 +130,17 @@ describe('AdminPushNotifications status', () => {
 
   it('explains a missing service account with the diagnostic line', async () => {
     await open({
-      status: status({ configured: false, fcm: { json_ok: false, project_id: '', file_exists: false, readable: false, candidates: [{ path: '/srv/sa.json', exists: false, readable: false }], path: '/srv/sa.json' } }),
+      status: status({
+        configured: false,
+        fcm: {
+          json_ok: false,
+          project_id: '',
+          file_exists: false,
+          readable: false,
+          candidates: [{ path: '/srv/sa.json', exists: false, readable: false }],
+          path: '/srv/sa.json',
+        },
+      }),
     })
     expect(wrapper.find('[data-notice="not-configured"]').text()).toContain('Upload service-account.json ke salah satu path di hosting')
     expect(wrapper.find('[data-diagnostic]').text()).toBe('service-account.json tidak ditemukan di hosting · tidak ada: /srv/sa.json')
@@ -138,7 +166,10 @@ describe('AdminPushNotifications status', () => {
     expect(wrapper.find('[data-fcm]').text()).toBe('Siap')
     expect(sendButton().attributes('disabled')).toBeUndefined()
     api.answer('GET push/status', new TypeError('Failed to fetch'))
-    await wrapper.findAll('button').find((b) => b.text() === 'Muat ulang')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Muat ulang')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-fcm]').text()).toBe('Belum dikonfigurasi')
     expect(wrapper.find('[data-device-count]').text()).toBe('0')
@@ -158,7 +189,10 @@ describe('AdminPushNotifications status', () => {
   })
 
   it('with this server guidance the not-configured notice names its setting and restart, not hosting uploads', async () => {
-    await open({ guidance: PELANTRA_GUIDANCE, status: status({ configured: false, fcm: { json_ok: false, project_id: '', file_exists: false, readable: false, candidates: [], path: '' } }) })
+    await open({
+      guidance: PELANTRA_GUIDANCE,
+      status: status({ configured: false, fcm: { json_ok: false, project_id: '', file_exists: false, readable: false, candidates: [], path: '' } }),
+    })
     const notice = wrapper.find('[data-notice="not-configured"]').text()
     expect(notice).toContain('Setel PELANTRA_FCM_SERVICE_ACCOUNT di server')
     expect(notice).toContain('npm run serve')
@@ -173,7 +207,10 @@ describe('AdminPushNotifications status', () => {
     expect(wrapper.find('[role="alert"]').text()).toBe('Gagal memuat status')
     api.answer('GET push/status', status({ device_count: 5 }))
     api.answer('GET push/history', { history: [entry(1)] })
-    await wrapper.findAll('button').find((b) => b.text() === 'Muat ulang')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Muat ulang')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.find('[data-device-count]').text()).toBe('5')
@@ -263,7 +300,11 @@ describe('AdminPushNotifications sending', () => {
   })
 
   it.each([
-    { name: 'error and detail', failure: new RequestError('Token OAuth Firebase gagal diambil: HTTP 400', 502, { error: 'Token OAuth Firebase gagal diambil', detail: 'HTTP 400' }), text: 'Token OAuth Firebase gagal diambil — HTTP 400' },
+    {
+      name: 'error and detail',
+      failure: new RequestError('Token OAuth Firebase gagal diambil: HTTP 400', 502, { error: 'Token OAuth Firebase gagal diambil', detail: 'HTTP 400' }),
+      text: 'Token OAuth Firebase gagal diambil — HTTP 400',
+    },
     { name: 'no body', failure: new RequestError('', 500, null), text: 'Gagal mengirim' },
   ])('shows a failed send with $name and keeps the history', async ({ failure, text }) => {
     await open({ history: { history: [entry(1)] } })
@@ -306,7 +347,12 @@ describe('AdminPushNotifications pruning', () => {
 
   it.each([
     { name: 'declined', confirmed: false, answer: { removed: 1 }, alert: null },
-    { name: 'failing with a message', confirmed: true, answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), alert: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'failing with a message',
+      confirmed: true,
+      answer: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      alert: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'failing without a message', confirmed: true, answer: new RequestError('', 500, null), alert: 'Gagal membersihkan token' },
   ])('when $name changes no count', async ({ confirmed, answer, alert }) => {
     await open()

@@ -19,7 +19,11 @@ const diagnostics = (fields: Partial<PushFcmDiagnostics>): PushFcmDiagnostics =>
 describe('fcmDiagnosticLine', () => {
   it.each([
     { name: 'no diagnostics', fcm: null, line: '' },
-    { name: 'a usable file', fcm: diagnostics({ json_ok: true, project_id: 'pelantra-live', file_exists: true, readable: true }), line: 'Project: pelantra-live' },
+    {
+      name: 'a usable file',
+      fcm: diagnostics({ json_ok: true, project_id: 'pelantra-live', file_exists: true, readable: true }),
+      line: 'Project: pelantra-live',
+    },
     { name: 'a missing file without candidates', fcm: diagnostics({}), line: 'service-account.json tidak ditemukan di hosting' },
     {
       name: 'a file that cannot be read',
@@ -122,9 +126,17 @@ describe('sendResultText and sendFailureText', () => {
   })
 
   it.each([
-    { name: 'error and detail', failure: new RequestError('Token OAuth: HTTP 400', 502, { error: 'Token OAuth', detail: 'HTTP 400' }), text: 'Token OAuth — HTTP 400' },
+    {
+      name: 'error and detail',
+      failure: new RequestError('Token OAuth: HTTP 400', 502, { error: 'Token OAuth', detail: 'HTTP 400' }),
+      text: 'Token OAuth — HTTP 400',
+    },
     { name: 'only an error', failure: new RequestError('x', 503, { error: 'Firebase belum siap' }), text: 'Firebase belum siap' },
-    { name: 'only a message', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'only a message',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a message and a detail', failure: new RequestError('Gagal', 500, { detail: 'rinci' }), text: 'Gagal — rinci' },
     { name: 'nothing at all', failure: new RequestError('', 500, null), text: 'Gagal mengirim' },
     { name: 'a network failure', failure: new TypeError('Failed to fetch'), text: 'Failed to fetch' },

@@ -98,7 +98,15 @@ describe('AdminReferrals full load', () => {
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
     await flushPromises()
     expect(api.keys().sort()).toEqual(
-      ['GET referral/settings', 'GET referral/leaderboard', 'GET referral/rewards', 'GET referral/claims?status=pending', 'GET referral/signups', 'GET referral/users', 'GET referral/report?days=30'].sort(),
+      [
+        'GET referral/settings',
+        'GET referral/leaderboard',
+        'GET referral/rewards',
+        'GET referral/claims?status=pending',
+        'GET referral/signups',
+        'GET referral/users',
+        'GET referral/report?days=30',
+      ].sort(),
     )
     expect(wrapper.find('[role="tablist"]').attributes('aria-label')).toBe('Menu referral')
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['Laporan', 'Pendaftar referral', 'Semua user', 'Klaim poin', 'Hadiah', 'Pengaturan'])
@@ -137,7 +145,13 @@ describe('AdminReferrals full load', () => {
 describe('settings tab', () => {
   it.each([
     { name: 'without the flag', answer: { points_per_signup: 5 }, checked: true, points: '5', days: '7' },
-    { name: 'with the flag false', answer: { points_per_signup: 5, min_days_before_claim: 0, claims_require_admin: false }, checked: false, points: '5', days: '0' },
+    {
+      name: 'with the flag false',
+      answer: { points_per_signup: 5, min_days_before_claim: 0, claims_require_admin: false },
+      checked: false,
+      points: '5',
+      days: '0',
+    },
   ])('shows a settings answer $name', async ({ answer, checked, points, days }) => {
     await open({ 'GET referral/settings': answer })
     await tab('settings')
@@ -174,7 +188,9 @@ describe('settings tab', () => {
   })
 
   it('lists the leaderboard with "—" for missing email and code', async () => {
-    await open({ 'GET referral/leaderboard': { leaderboard: [{ id: 1, username: 'budi', email: '', referral_code: '', total_referrals: 3, referral_points: 30 }] } })
+    await open({
+      'GET referral/leaderboard': { leaderboard: [{ id: 1, username: 'budi', email: '', referral_code: '', total_referrals: 3, referral_points: 30 }] },
+    })
     await tab('settings')
     const cells = wrapper.findAll('[data-table="leaderboard"] tbody td').map((td) => td.text())
     expect(cells).toEqual(['budi', '—', '—', '3', '30'])
@@ -192,7 +208,10 @@ describe('claims tab', () => {
     api.answer('PUT referral/claims/1/status', { ok: true })
     api.answer('GET referral/claims?status=pending', { claims: [] })
     api.calls.length = 0
-    await rows[0].findAll('button').find((b) => b.text() === 'Selesai')!.trigger('click')
+    await rows[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Selesai')!
+      .trigger('click')
     await flushPromises()
     expect(prompt).not.toHaveBeenCalled()
     expect(api.keys()).toEqual(['PUT referral/claims/1/status', 'GET referral/claims?status=pending', 'GET referral/leaderboard'])
@@ -211,7 +230,10 @@ describe('claims tab', () => {
     await open({ 'GET referral/claims?status=pending': { claims: [claim(1)] } })
     await tab('claims')
     api.answer('PUT referral/claims/1/status', { ok: true })
-    await wrapper.findAll('[data-table="claims"] button').find((b) => b.text() === 'Batalkan')!.trigger('click')
+    await wrapper
+      .findAll('[data-table="claims"] button')
+      .find((b) => b.text() === 'Batalkan')!
+      .trigger('click')
     await flushPromises()
     expect(prompt).toHaveBeenCalledWith('Alasan pembatalan (poin dikembalikan):', '')
     expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toEqual(sent)
@@ -219,18 +241,29 @@ describe('claims tab', () => {
   })
 
   it('sends nothing when the cancellation prompt is dismissed', async () => {
-    vi.stubGlobal('prompt', vi.fn(() => null))
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => null),
+    )
     await open({ 'GET referral/claims?status=pending': { claims: [claim(1)] } })
     await tab('claims')
     const before = api.calls.length
-    await wrapper.findAll('[data-table="claims"] button').find((b) => b.text() === 'Batalkan')!.trigger('click')
+    await wrapper
+      .findAll('[data-table="claims"] button')
+      .find((b) => b.text() === 'Batalkan')!
+      .trigger('click')
     await flushPromises()
     expect(api.calls.length).toBe(before)
     expect(okLine().exists()).toBe(false)
   })
 
   it.each([
-    { name: 'a failed change', change: new RequestError('Klaim sudah diproses sebelumnya', 409, null), board: { leaderboard: [] }, text: 'Klaim sudah diproses sebelumnya' },
+    {
+      name: 'a failed change',
+      change: new RequestError('Klaim sudah diproses sebelumnya', 409, null),
+      board: { leaderboard: [] },
+      text: 'Klaim sudah diproses sebelumnya',
+    },
     { name: 'a failed change without message', change: new RequestError('', 500, null), board: { leaderboard: [] }, text: 'Gagal ubah status' },
     { name: 'a failed leaderboard reload', change: { ok: true }, board: new RequestError('', 502, null), text: 'Gagal ubah status' },
   ])('shows $name in the error line', async ({ change, board, text }) => {
@@ -238,7 +271,10 @@ describe('claims tab', () => {
     await tab('claims')
     api.answer('PUT referral/claims/1/status', change)
     api.answer('GET referral/leaderboard', board)
-    await wrapper.findAll('[data-table="claims"] button').find((b) => b.text() === 'Selesai')!.trigger('click')
+    await wrapper
+      .findAll('[data-table="claims"] button')
+      .find((b) => b.text() === 'Selesai')!
+      .trigger('click')
     await flushPromises()
     expect(errorLine().text()).toBe(text)
   })
@@ -305,7 +341,10 @@ describe('sign-ups tab', () => {
   })
 
   it('sends nothing when the void prompt is dismissed', async () => {
-    vi.stubGlobal('prompt', vi.fn(() => null))
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => null),
+    )
     await open({ 'GET referral/signups': { signups: [signup(1)] } })
     await tab('signups')
     const before = api.calls.length
@@ -315,7 +354,10 @@ describe('sign-ups tab', () => {
   })
 
   it('shows the fixed text of a failed void', async () => {
-    vi.stubGlobal('prompt', vi.fn(() => ''))
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => ''),
+    )
     await open({ 'GET referral/signups': { signups: [signup(1)] } })
     await tab('signups')
     api.answer('PUT referral/signups/1/void', new RequestError('', 500, null))
@@ -353,7 +395,13 @@ describe('rewards tab', () => {
     api.answer('GET referral/rewards', { rewards: [reward(9, { title: 'Voucher', stock_limit: sent.stock_limit, claims_count: 0 })] })
     await fill({ 'reward-title': ' Voucher ', 'reward-cost': '30', 'reward-stock': stock, 'reward-order': order, 'reward-description': 'Rp10.000' })
     await submit()
-    expect(api.calls.find((c) => c.method === 'POST')?.options?.json).toEqual({ title: 'Voucher', description: 'Rp10.000', points_cost: 30, is_active: true, ...sent })
+    expect(api.calls.find((c) => c.method === 'POST')?.options?.json).toEqual({
+      title: 'Voucher',
+      description: 'Rp10.000',
+      points_cost: 30,
+      is_active: true,
+      ...sent,
+    })
     expect(okLine().text()).toBe('Hadiah ditambahkan.')
     expect((wrapper.find('#reward-title').element as HTMLInputElement).value).toBe('')
     expect((wrapper.find('#reward-cost').element as HTMLInputElement).value).toBe('50')
@@ -361,21 +409,44 @@ describe('rewards tab', () => {
   })
 
   it('edits a reward with PUT, shows "Batal edit" while editing and forgets the id on cancel', async () => {
-    await open({ 'GET referral/rewards': { rewards: [reward(4, { title: 'Kaos', points_cost: 90, stock_limit: 5, claims_count: 2, is_active: false, sort_order: 3 })] } })
+    await open({
+      'GET referral/rewards': { rewards: [reward(4, { title: 'Kaos', points_cost: 90, stock_limit: 5, claims_count: 2, is_active: false, sort_order: 3 })] },
+    })
     await tab('rewards')
-    expect(wrapper.findAll('[data-table="rewards"] tbody td').slice(0, 4).map((td) => td.text())).toEqual(['Kaos', '90', '2/5', 'Tidak'])
-    await wrapper.findAll('[data-table="rewards"] button').find((b) => b.text() === 'Edit')!.trigger('click')
+    expect(
+      wrapper
+        .findAll('[data-table="rewards"] tbody td')
+        .slice(0, 4)
+        .map((td) => td.text()),
+    ).toEqual(['Kaos', '90', '2/5', 'Tidak'])
+    await wrapper
+      .findAll('[data-table="rewards"] button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     expect((wrapper.find('#reward-stock').element as HTMLInputElement).value).toBe('5')
     expect(wrapper.find('[data-form="reward"] button[type="submit"]').text()).toBe('Update hadiah')
-    await wrapper.findAll('button').find((b) => b.text() === 'Batal edit')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Batal edit')!
+      .trigger('click')
     expect(wrapper.find('[data-form="reward"] button[type="submit"]').text()).toBe('Tambah hadiah')
     expect((wrapper.find('#reward-title').element as HTMLInputElement).value).toBe('')
 
-    await wrapper.findAll('[data-table="rewards"] button').find((b) => b.text() === 'Edit')!.trigger('click')
+    await wrapper
+      .findAll('[data-table="rewards"] button')
+      .find((b) => b.text() === 'Edit')!
+      .trigger('click')
     api.answer('PUT referral/rewards/4', { ok: true })
     await fill({ 'reward-title': 'Kaos XL' })
     await submit()
-    expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toEqual({ title: 'Kaos XL', description: '', points_cost: 90, stock_limit: 5, is_active: false, sort_order: 3 })
+    expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toEqual({
+      title: 'Kaos XL',
+      description: '',
+      points_cost: 90,
+      stock_limit: 5,
+      is_active: false,
+      sort_order: 3,
+    })
     expect(okLine().text()).toBe('Hadiah diperbarui.')
   })
 
@@ -398,7 +469,10 @@ describe('rewards tab', () => {
     await open({ 'GET referral/rewards': { rewards: [reward(4)] } })
     await tab('rewards')
     api.answer('DELETE referral/rewards/4', { ok: true })
-    await wrapper.findAll('[data-table="rewards"] button').find((b) => b.text() === 'Hapus')!.trigger('click')
+    await wrapper
+      .findAll('[data-table="rewards"] button')
+      .find((b) => b.text() === 'Hapus')!
+      .trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('Hapus hadiah ini?')
     expect(api.keys().includes('DELETE referral/rewards/4')).toBe(deletes)
@@ -414,9 +488,27 @@ describe('report tab', () => {
     settings: { points_per_signup: 15, min_days_before_claim: 7, claims_require_admin: true },
     claims_enabled: true,
     summary: {
-      users_total: 5, users_new_today: 2, users_new_period: 3, users_referred_total: 3, users_organic_total: 2, referral_rate_pct: 60,
-      referrals_valid: 2, referrals_voided: 1, referrals_period: 3, points_issued_valid: 30, points_voided: 15, points_outstanding: 30, users_with_points: 2,
-      claims_total: 4, claims_pending: 1, claims_completed: 2, claims_cancelled: 1, claims_period: 3, points_spent_claims: 70, points_spent_completed: 60, rewards_active: 1,
+      users_total: 5,
+      users_new_today: 2,
+      users_new_period: 3,
+      users_referred_total: 3,
+      users_organic_total: 2,
+      referral_rate_pct: 60,
+      referrals_valid: 2,
+      referrals_voided: 1,
+      referrals_period: 3,
+      points_issued_valid: 30,
+      points_voided: 15,
+      points_outstanding: 30,
+      users_with_points: 2,
+      claims_total: 4,
+      claims_pending: 1,
+      claims_completed: 2,
+      claims_cancelled: 1,
+      claims_period: 3,
+      points_spent_claims: 70,
+      points_spent_completed: 60,
+      rewards_active: 1,
     },
     users_by_provider: [{ provider: 'google', count: 3 }],
     daily_users: [{ date: '2026-12-23', count: 2 }],
@@ -424,32 +516,87 @@ describe('report tab', () => {
     daily_claims: [],
     claims_by_reward: [],
     top_referrers: [],
-    pending_claims: [{ id: 1, claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0812-3456', days_waiting: 3 }],
+    pending_claims: [
+      { id: 1, claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0812-3456', days_waiting: 3 },
+    ],
     recent_users: [{ id: 2, created_at: '2026-12-23T08:00:00.000Z', email: 'cici@example.com', username: 'cici', referred_by_email: '', referral_points: 0 }],
-    recent_claims: [{ id: 3, created_at: '2026-12-23T08:00:00.000Z', claim_code: 'KLM-X1', user_email: 'cici@example.com', reward_title: 'Voucher', points_spent: 10, status: 'cancelled', status_label: 'Dibatalkan', admin_note: '' }],
-    voided_referrals: [{ id: 4, voided_at: '', created_at: '2026-12-23T09:00:00.000Z', referrer_email: 'budi@example.com', referred_email: 'dedi@example.com', points_awarded: 15, void_reason: '' }],
+    recent_claims: [
+      {
+        id: 3,
+        created_at: '2026-12-23T08:00:00.000Z',
+        claim_code: 'KLM-X1',
+        user_email: 'cici@example.com',
+        reward_title: 'Voucher',
+        points_spent: 10,
+        status: 'cancelled',
+        status_label: 'Dibatalkan',
+        admin_note: '',
+      },
+    ],
+    voided_referrals: [
+      {
+        id: 4,
+        voided_at: '',
+        created_at: '2026-12-23T09:00:00.000Z',
+        referrer_email: 'budi@example.com',
+        referred_email: 'dedi@example.com',
+        points_awarded: 15,
+        void_reason: '',
+      },
+    ],
   }
 
   const figures = (group: string) => wrapper.findAll(`[data-group="${group}"] > div`).map((d) => `${d.find('dt').text()}=${d.find('dd').text()}`)
 
   it('lays out every figure, the note and only the lists that hold rows', async () => {
     await open({ 'GET referral/report?days=30': { report: full } })
-    expect(wrapper.find('[data-tab-panel="report"] .console-hint').text()).toMatch(/^Ringkasan pendaftaran akun, referral, poin, dan klaim hadiah\.\s*Perangkat dicatat\.$/)
-    expect(wrapper.find('[data-period-line]').text()).toBe(`Periode: 30 hari terakhir · diperbarui ${new Date('2026-12-23T10:00:00.000Z').toLocaleString('id-ID')}`)
+    expect(wrapper.find('[data-tab-panel="report"] .console-hint').text()).toMatch(
+      /^Ringkasan pendaftaran akun, referral, poin, dan klaim hadiah\.\s*Perangkat dicatat\.$/,
+    )
+    expect(wrapper.find('[data-period-line]').text()).toBe(
+      `Periode: 30 hari terakhir · diperbarui ${new Date('2026-12-23T10:00:00.000Z').toLocaleString('id-ID')}`,
+    )
     expect(figures('users')).toEqual(['Total akun=5', 'Daftar hari ini=2', 'Daftar (periode)=3', 'Lewat referral=3', 'Organik=2', 'Rasio referral=60%'])
     expect(figures('referrals')).toEqual([
-      'Referral valid=2', 'Referral dibatalkan=1', 'Referral (periode)=3', 'Poin diterbitkan=30', 'Poin dicabut=15', 'Saldo poin user=30', 'User punya poin=2', 'Poin per referral=15',
+      'Referral valid=2',
+      'Referral dibatalkan=1',
+      'Referral (periode)=3',
+      'Poin diterbitkan=30',
+      'Poin dicabut=15',
+      'Saldo poin user=30',
+      'User punya poin=2',
+      'Poin per referral=15',
     ])
     expect(figures('claims')).toEqual([
-      'Total klaim=4', 'Menunggu admin=1', 'Selesai=2', 'Dibatalkan=1', 'Klaim (periode)=3', 'Poin terpakai klaim=70', 'Poin klaim selesai=60', 'Hadiah aktif=1',
+      'Total klaim=4',
+      'Menunggu admin=1',
+      'Selesai=2',
+      'Dibatalkan=1',
+      'Klaim (periode)=3',
+      'Poin terpakai klaim=70',
+      'Poin klaim selesai=60',
+      'Hadiah aktif=1',
     ])
     expect(wrapper.find('.referral-report__figure--warn dt').text()).toBe('Menunggu admin')
     expect(wrapper.find('.referral-report__figure--ok dt').text()).toBe('Selesai')
-    expect(wrapper.findAll('table').map((t) => t.attributes('data-table'))).toEqual(['providers', 'daily-users', 'pending-claims', 'recent-users', 'recent-claims', 'voided'])
+    expect(wrapper.findAll('table').map((t) => t.attributes('data-table'))).toEqual([
+      'providers',
+      'daily-users',
+      'pending-claims',
+      'recent-users',
+      'recent-claims',
+      'voided',
+    ])
     expect(wrapper.text()).not.toContain('Referral per hari')
     expect(wrapper.text()).not.toContain('Top referrer')
     expect(wrapper.find('[data-table="providers"] td').text()).toBe('Google')
-    expect(wrapper.findAll('[data-table="pending-claims"] td').map((td) => td.text())).toEqual(['KLM-P1', 'budi@example.com', 'Voucher (\u221210)', 'WA 0812-3456', '3 hari'])
+    expect(wrapper.findAll('[data-table="pending-claims"] td').map((td) => td.text())).toEqual([
+      'KLM-P1',
+      'budi@example.com',
+      'Voucher (\u221210)',
+      'WA 0812-3456',
+      '3 hari',
+    ])
     expect(wrapper.findAll('[data-table="recent-users"] td')[2].text()).toBe('Organik')
     expect(wrapper.find('[data-table="recent-claims"] [data-badge]').attributes('data-badge')).toBe('cancelled')
     const voided = wrapper.findAll('[data-table="voided"] td').map((td) => td.text())

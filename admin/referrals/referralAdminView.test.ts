@@ -18,7 +18,11 @@ import {
 describe('rewardSavePayload', () => {
   const base = { ...newRewardForm(), title: '  Voucher  ', description: ' Rp10.000 ' }
   it.each([
-    { name: 'a new form', form: base, expected: { title: 'Voucher', description: 'Rp10.000', points_cost: 50, stock_limit: null, is_active: true, sort_order: 0 } },
+    {
+      name: 'a new form',
+      form: base,
+      expected: { title: 'Voucher', description: 'Rp10.000', points_cost: 50, stock_limit: null, is_active: true, sort_order: 0 },
+    },
     { name: 'an empty stock as unlimited', form: { ...base, stock_limit: '  ' }, expected: { stock_limit: null } },
     { name: 'a stock of 0 as 0', form: { ...base, stock_limit: '0' }, expected: { stock_limit: 0 } },
     { name: 'a stock typed as text', form: { ...base, stock_limit: '12' }, expected: { stock_limit: 12 } },
@@ -39,8 +43,16 @@ describe('rewardSavePayload', () => {
 
 describe('rewardFormFrom', () => {
   it.each([
-    { name: 'a full reward', reward: { title: 'Kaos', description: 'L', points_cost: 90, stock_limit: 4, is_active: false, sort_order: 2 }, form: { title: 'Kaos', description: 'L', points_cost: 90, stock_limit: '4', is_active: false, sort_order: 2 } },
-    { name: 'an unlimited reward with missing fields', reward: { stock_limit: null }, form: { title: '', description: '', points_cost: 50, stock_limit: '', is_active: true, sort_order: 0 } },
+    {
+      name: 'a full reward',
+      reward: { title: 'Kaos', description: 'L', points_cost: 90, stock_limit: 4, is_active: false, sort_order: 2 },
+      form: { title: 'Kaos', description: 'L', points_cost: 90, stock_limit: '4', is_active: false, sort_order: 2 },
+    },
+    {
+      name: 'an unlimited reward with missing fields',
+      reward: { stock_limit: null },
+      form: { title: '', description: '', points_cost: 50, stock_limit: '', is_active: true, sort_order: 0 },
+    },
     { name: 'a stock of 0', reward: { title: 'X', stock_limit: 0 }, form: { stock_limit: '0' } },
   ])('fills the form from $name', ({ reward, form }) => {
     expect(rewardFormFrom(reward)).toMatchObject(form)
@@ -60,15 +72,31 @@ describe('stockText', () => {
 describe('settings', () => {
   it.each([
     { name: 'nothing', answer: null, expected: { points_per_signup: 10, min_days_before_claim: 7, claims_require_admin: true } },
-    { name: 'no flag', answer: { points_per_signup: 3, min_days_before_claim: 0 }, expected: { points_per_signup: 3, min_days_before_claim: 0, claims_require_admin: true } },
-    { name: 'the flag false', answer: { points_per_signup: 3, min_days_before_claim: 1, claims_require_admin: false }, expected: { points_per_signup: 3, min_days_before_claim: 1, claims_require_admin: false } },
+    {
+      name: 'no flag',
+      answer: { points_per_signup: 3, min_days_before_claim: 0 },
+      expected: { points_per_signup: 3, min_days_before_claim: 0, claims_require_admin: true },
+    },
+    {
+      name: 'the flag false',
+      answer: { points_per_signup: 3, min_days_before_claim: 1, claims_require_admin: false },
+      expected: { points_per_signup: 3, min_days_before_claim: 1, claims_require_admin: false },
+    },
   ])('reads $name with the screen defaults', ({ answer, expected }) => {
     expect(settingsFrom(answer)).toEqual(expected)
   })
 
   it.each([
-    { name: 'the answer values', answer: { points_per_signup: 20, min_days_before_claim: 2, claims_require_admin: false }, expected: { points_per_signup: 20, min_days_before_claim: 2, claims_require_admin: false } },
-    { name: 'entered numbers when the answer has none, flag as true', answer: {}, expected: { points_per_signup: 15, min_days_before_claim: 4, claims_require_admin: true } },
+    {
+      name: 'the answer values',
+      answer: { points_per_signup: 20, min_days_before_claim: 2, claims_require_admin: false },
+      expected: { points_per_signup: 20, min_days_before_claim: 2, claims_require_admin: false },
+    },
+    {
+      name: 'entered numbers when the answer has none, flag as true',
+      answer: {},
+      expected: { points_per_signup: 15, min_days_before_claim: 4, claims_require_admin: true },
+    },
   ])('after a save keeps $name', ({ answer, expected }) => {
     expect(settingsAfterSave({ points_per_signup: 15, min_days_before_claim: 4, claims_require_admin: false }, answer)).toEqual(expected)
   })
@@ -97,7 +125,10 @@ describe('dates', () => {
   it.each([
     { value: '', text: '—' },
     { value: 'kemarin', text: 'kemarin' },
-    { value: '2026-12-25', text: new Date(2026, 11, 25, 12).toLocaleDateString('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }) },
+    {
+      value: '2026-12-25',
+      text: new Date(2026, 11, 25, 12).toLocaleDateString('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }),
+    },
   ])('shows the day $value', ({ value, text }) => {
     expect(dayText(value)).toBe(text)
   })

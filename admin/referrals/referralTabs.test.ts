@@ -76,7 +76,10 @@ describe('claim notes', () => {
     await rows[0].find('input[aria-label="Catatan admin untuk KLM-1"]').setValue('  Pulsa terkirim ')
     api.answer('PUT referral/claims/1/status', { ok: true })
     api.answer('GET referral/claims?status=pending', { claims: [claim(2)] })
-    await rows[0].findAll('button').find((b) => b.text() === 'Selesai')!.trigger('click')
+    await rows[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Selesai')!
+      .trigger('click')
     await flushPromises()
     expect(api.calls.find((c) => c.method === 'PUT')?.options?.json).toEqual({ status: 'completed', admin_note: 'Pulsa terkirim' })
 
@@ -117,7 +120,9 @@ describe('claim notes', () => {
   it("shows the viewer's note in the report's waiting queue", async () => {
     const report: Partial<ReferralReport> = {
       summary: {} as ReferralReport['summary'],
-      pending_claims: [{ id: 1, claim_code: 'KLM-P1', user_email: 'a@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0813', days_waiting: 1 }],
+      pending_claims: [
+        { id: 1, claim_code: 'KLM-P1', user_email: 'a@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0813', days_waiting: 1 },
+      ],
     }
     await open({ 'GET referral/report?days=30': { report } })
     expect(wrapper.find('[data-table="pending-claims"] [data-user-note]').text()).toBe('WA 0813')
@@ -133,7 +138,24 @@ describe('status lines', () => {
     vi.stubGlobal('prompt', () => prompt)
     await open({
       'GET referral/claims?status=pending': { claims: [claim(1)] },
-      'GET referral/signups': { signups: [{ id: 3, created_at: '', referred_email: 'x@example.com', referred_username: 'x', referrer_email: 'b@example.com', referrer_username: 'b', referral_code: 'B', points_awarded: 10, signup_ip: '', signup_device_id: '', suspicious: false, is_voided: false }] },
+      'GET referral/signups': {
+        signups: [
+          {
+            id: 3,
+            created_at: '',
+            referred_email: 'x@example.com',
+            referred_username: 'x',
+            referrer_email: 'b@example.com',
+            referrer_username: 'b',
+            referral_code: 'B',
+            points_awarded: 10,
+            signup_ip: '',
+            signup_device_id: '',
+            suspicious: false,
+            is_voided: false,
+          },
+        ],
+      },
     })
     await tab('settings')
     api.answer('PUT referral/settings', { points_per_signup: 10, min_days_before_claim: 7, claims_require_admin: true })
@@ -194,7 +216,24 @@ describe('settings tab', () => {
   it('keeps settings typed but not saved when a void reloads the screen', async () => {
     vi.stubGlobal('prompt', () => 'curang')
     await open({
-      'GET referral/signups': { signups: [{ id: 3, created_at: '', referred_email: 'x@example.com', referred_username: 'x', referrer_email: 'b@example.com', referrer_username: 'b', referral_code: 'B', points_awarded: 10, signup_ip: '', signup_device_id: '', suspicious: false, is_voided: false }] },
+      'GET referral/signups': {
+        signups: [
+          {
+            id: 3,
+            created_at: '',
+            referred_email: 'x@example.com',
+            referred_username: 'x',
+            referrer_email: 'b@example.com',
+            referrer_username: 'b',
+            referral_code: 'B',
+            points_awarded: 10,
+            signup_ip: '',
+            signup_device_id: '',
+            suspicious: false,
+            is_voided: false,
+          },
+        ],
+      },
     })
     await tab('settings')
     await wrapper.find('#referral-points').setValue('25')

@@ -49,8 +49,16 @@ describe('ImageUploadField', () => {
   })
 
   it.each([
-    { name: 'the body error of a refused upload', failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Hanya JPEG, PNG atau WebP' }), text: 'Hanya JPEG, PNG atau WebP' },
-    { name: 'the message when the body has no error', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'the body error of a refused upload',
+      failure: new RequestError('Permintaan gagal (HTTP 400)', 400, { error: 'Hanya JPEG, PNG atau WebP' }),
+      text: 'Hanya JPEG, PNG atau WebP',
+    },
+    {
+      name: 'the message when the body has no error',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'the message of a failure without status', failure: new Error('Respons unggah tidak valid'), text: 'Respons unggah tidak valid' },
     { name: 'a fixed text for a failure without message', failure: new Error(''), text: 'Unggah gagal' },
   ])('shows $name and keeps the link as it was', async ({ failure, text }) => {

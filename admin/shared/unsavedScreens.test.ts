@@ -84,12 +84,15 @@ describe('console screens ask before a changed form is left', () => {
     expect(router.currentRoute.value.name).toBe('admin-home')
   })
 
-  it.each(SCREENS.filter((s, i) => SCREENS.findIndex((o) => o.name === s.name) === i))('$name leaves without asking while nothing changed', async ({ name, screen }) => {
-    const confirm = vi.fn(() => false)
-    vi.stubGlobal('confirm', confirm)
-    const router = await openScreen(name, screen)
-    await router.push({ name: 'admin-home' })
-    expect(confirm).not.toHaveBeenCalled()
-    expect(router.currentRoute.value.name).toBe('admin-home')
-  })
+  it.each(SCREENS.filter((s, i) => SCREENS.findIndex((o) => o.name === s.name) === i))(
+    '$name leaves without asking while nothing changed',
+    async ({ name, screen }) => {
+      const confirm = vi.fn(() => false)
+      vi.stubGlobal('confirm', confirm)
+      const router = await openScreen(name, screen)
+      await router.push({ name: 'admin-home' })
+      expect(confirm).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.name).toBe('admin-home')
+    },
+  )
 })

@@ -49,7 +49,7 @@ async function open(things: Thing[] | Error, extra: Partial<RecordListOptions<Th
     setup() {
       list = useRecordList<Thing, ThingForm>({
         listPath: 'things',
-        itemsFrom: (answer) => ((answer as { things?: Thing[] })?.things ?? []),
+        itemsFrom: (answer) => (answer as { things?: Thing[] })?.things ?? [],
         createPath: 'things',
         itemPath: (id) => `things/${id}`,
         newForm: (items) => ({ name: '', order: items.length + 1 }),
@@ -75,7 +75,13 @@ describe('useRecordList loading', () => {
   it.each([
     { name: 'a list', answer: [thing(1), thing(2)], items: 2, error: '', order: 3 },
     { name: 'an empty list', answer: [], items: 0, error: '', order: 1 },
-    { name: 'a failure with a message', answer: new RequestError('Kesalahan server (HTTP 500)', 500, { error: 'body' }), items: 0, error: 'Kesalahan server (HTTP 500)', order: 1 },
+    {
+      name: 'a failure with a message',
+      answer: new RequestError('Kesalahan server (HTTP 500)', 500, { error: 'body' }),
+      items: 0,
+      error: 'Kesalahan server (HTTP 500)',
+      order: 1,
+    },
     { name: 'a failure without a message', answer: new RequestError('', 500, null), items: 0, error: 'Gagal memuat', order: 1 },
   ])('$name', async ({ answer, items, error, order }) => {
     await open(answer)
@@ -137,7 +143,12 @@ describe('useRecordList saving', () => {
 
   it.each([
     { name: 'the body error first', failure: new RequestError('HTTP 400', 400, { error: 'Nama wajib' }), bodyFirst: true, text: 'Nama wajib' },
-    { name: 'the message when the body is passed over', failure: new RequestError('HTTP 400', 400, { error: 'Nama wajib' }), bodyFirst: false, text: 'HTTP 400' },
+    {
+      name: 'the message when the body is passed over',
+      failure: new RequestError('HTTP 400', 400, { error: 'Nama wajib' }),
+      bodyFirst: false,
+      text: 'HTTP 400',
+    },
     { name: 'the fixed text without either', failure: new RequestError('', 500, null), bodyFirst: true, text: 'Gagal menyimpan' },
   ])('a failed save shows $name and keeps what was typed', async ({ failure, bodyFirst, text }) => {
     await open([thing(1)], { bodyFirst: { save: bodyFirst } })
@@ -153,7 +164,11 @@ describe('useRecordList saving', () => {
   })
 
   it.each([
-    { name: 'a problem is shown and nothing is sent', options: { problem: (f: ThingForm) => (f.name ? '' : 'Judul wajib diisi.') }, error: 'Judul wajib diisi.' },
+    {
+      name: 'a problem is shown and nothing is sent',
+      options: { problem: (f: ThingForm) => (f.name ? '' : 'Judul wajib diisi.') },
+      error: 'Judul wajib diisi.',
+    },
     { name: 'a form that cannot be sent is refused quietly', options: { canSend: (f: ThingForm) => f.name !== '' }, error: '' },
   ])('$name', async ({ options, error }) => {
     await open([], options)
@@ -299,7 +314,7 @@ describe('useRecordList editing', () => {
       setup() {
         list = useRecordList<Thing, ThingForm>({
           listPath: 'things',
-          itemsFrom: (a) => ((a as { things?: Thing[] })?.things ?? []),
+          itemsFrom: (a) => (a as { things?: Thing[] })?.things ?? [],
           createPath: 'things',
           itemPath: (id) => `things/${id}`,
           newForm: (items) => ({ name: '', order: items.length + 1 }),

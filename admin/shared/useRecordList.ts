@@ -174,9 +174,10 @@ export function useRecordList<Item extends { id: number }, Form>(options: Record
     const editing = editingId.value
     const payload = options.payload(form.value)
     try {
-      const answer = editing !== null
-        ? await apiRequest(options.itemPath(editing), { method: 'PUT', json: payload })
-        : await apiRequest(options.createPath, { method: 'POST', json: payload })
+      const answer =
+        editing !== null
+          ? await apiRequest(options.itemPath(editing), { method: 'PUT', json: payload })
+          : await apiRequest(options.createPath, { method: 'POST', json: payload })
       success.value = options.savedText ? options.savedText(answer, editing !== null) : editing !== null ? options.texts.updated : options.texts.added
       const savedId = editing ?? (options.savedId ?? answerId)(answer)
       if (options.afterSave === 'stay') {
@@ -239,7 +240,27 @@ export function useRecordList<Item extends { id: number }, Form>(options: Record
     })
   }
 
-  return { items, loading, saving, removingId, error, success, editingId, form, formEl, dirty, setForm, clearLines, resetForm, startNew, load, edit, save, remove, run }
+  return {
+    items,
+    loading,
+    saving,
+    removingId,
+    error,
+    success,
+    editingId,
+    form,
+    formEl,
+    dirty,
+    setForm,
+    clearLines,
+    resetForm,
+    startNew,
+    load,
+    edit,
+    save,
+    remove,
+    run,
+  }
 }
 
 export type RecordList<Item extends { id: number }, Form> = ReturnType<typeof useRecordList<Item, Form>>

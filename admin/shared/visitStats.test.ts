@@ -26,7 +26,11 @@ describe('visitStatsLoader', () => {
   })
 
   it.each([
-    { name: 'a request error', failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), text: 'Kesalahan server (HTTP 500). Buka /check di hosting.' },
+    {
+      name: 'a request error',
+      failure: new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      text: 'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    },
     { name: 'a network failure', failure: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
     { name: 'a failure without message', failure: new RequestError('', 502, null), text: VISIT_STATS_FAILED },
   ])('after $name shows zeros, not ready, with the error text', async ({ failure, text }) => {

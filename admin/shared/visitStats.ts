@@ -32,10 +32,7 @@ type Request = (path: string) => Promise<unknown>
  * false, for a screen that decides itself when it is displayed); `reload`
  * loads again.
  */
-export function visitStatsLoader(
-  request: Request = (path) => apiRequest(path),
-  options: { immediate?: boolean } = {},
-): VisitStatsLoader {
+export function visitStatsLoader(request: Request = (path) => apiRequest(path), options: { immediate?: boolean } = {}): VisitStatsLoader {
   const stats = ref<VisitStats>(defaultVisitStats())
   const loading = ref(true)
   const error = ref('')

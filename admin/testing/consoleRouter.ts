@@ -15,9 +15,7 @@ export function consoleRouter(layout: Component, screens: Record<string, Compone
       {
         path: '/qa-m4r8t',
         component: layout,
-        children: [
-          ...CONSOLE_SCREENS.map((item) => ({ path: item.path, name: item.name, component: screens[item.name] ?? screen(item.name) })),
-        ],
+        children: [...CONSOLE_SCREENS.map((item) => ({ path: item.path, name: item.name, component: screens[item.name] ?? screen(item.name) }))],
       },
     ],
   })

@@ -58,7 +58,9 @@ export async function waitForPlayerText(page: Page, text: string, timeout: numbe
       polling: 100,
     })
   } catch (error) {
-    const shown = await page.evaluate(() => document.querySelector<HTMLElement>('.stream-player')?.innerText.replace(/\s+/g, ' ').trim() ?? '(no player)').catch(() => '?')
+    const shown = await page
+      .evaluate(() => document.querySelector<HTMLElement>('.stream-player')?.innerText.replace(/\s+/g, ' ').trim() ?? '(no player)')
+      .catch(() => '?')
     throw new Error(`"${text}" not shown within ${timeout} ms; the player shows "${shown}" (${String(error).split('\n')[0]})`)
   }
 }
@@ -92,7 +94,12 @@ export async function shootWidths(page: Page, name: string, prepare?: (page: Pag
     // the shell's drawer slides away when the width drops to a phone's: shoot once its transition is over
     await page.evaluate(async () => {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      await Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished.catch(() => undefined)))
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation instanceof CSSTransition)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      )
     })
     await prepare?.(page)
     await page.screenshot({ path: join(dir, `${name}-${width}.png`) })

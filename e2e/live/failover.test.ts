@@ -78,38 +78,46 @@ describe('a broken mirror', () => {
     { name: 'segments answering 503', mirror: 'stalled', moveBy: 30_000 },
     // 1 s of picture per request that takes 5 s: it can never keep up, though it shows a frame now and then
     { name: 'every answer 5 s late', mirror: 'slow', moveBy: 50_000 },
-  ])('$name: shows the notice, offers the next server and moves there by itself', async ({ mirror, moveBy }) => {
-    const { page, errors, opened } = await openMatch(ids[mirror])
-    expect((await activeServer(page)).trim()).toBe('Mirror 1')
-    await waitForPlayerText(page, 'Menyambungkan ulang…', moveBy - 20_000)
-    await waitForPlayerText(page, 'Server ini bermasalah', moveBy - 10_000)
-    const offered = Date.now() - opened
-    expect(offered).toBeGreaterThan(10_000)
-    expect(await page.getByRole('button', { name: 'Ganti ke Server 2' }).isVisible()).toBe(true)
-    if (mirror === 'stalled') await shootWidths(page, 'live-failover')
+  ])(
+    '$name: shows the notice, offers the next server and moves there by itself',
+    async ({ mirror, moveBy }) => {
+      const { page, errors, opened } = await openMatch(ids[mirror])
+      expect((await activeServer(page)).trim()).toBe('Mirror 1')
+      await waitForPlayerText(page, 'Menyambungkan ulang…', moveBy - 20_000)
+      await waitForPlayerText(page, 'Server ini bermasalah', moveBy - 10_000)
+      const offered = Date.now() - opened
+      expect(offered).toBeGreaterThan(10_000)
+      expect(await page.getByRole('button', { name: 'Ganti ke Server 2' }).isVisible()).toBe(true)
+      if (mirror === 'stalled') await shootWidths(page, 'live-failover')
 
-    await page.waitForFunction(() => document.querySelector('.server-notice')?.textContent?.includes('dipindah ke'), undefined, { timeout: moveBy })
-    const moved = Date.now() - opened
-    expect(moved).toBeGreaterThan(15_000)
-    expect(moved).toBeLessThan(moveBy)
-    expect((await page.locator('.server-notice').innerText()).trim()).toBe('Mirror 1 bermasalah, dipindah ke Server 2.')
-    expect((await activeServer(page)).trim()).toBe('Server 2')
-    await waitForPicture(page, { timeout: 10_000 })
-    expect(await page.locator('.stream-player').innerText()).not.toContain('Server ini bermasalah')
-    expect(await documentStillMarked(page)).toBe(true)
-    expect(errors).toEqual([])
-  }, 90_000)
+      await page.waitForFunction(() => document.querySelector('.server-notice')?.textContent?.includes('dipindah ke'), undefined, { timeout: moveBy })
+      const moved = Date.now() - opened
+      expect(moved).toBeGreaterThan(15_000)
+      expect(moved).toBeLessThan(moveBy)
+      expect((await page.locator('.server-notice').innerText()).trim()).toBe('Mirror 1 bermasalah, dipindah ke Server 2.')
+      expect((await activeServer(page)).trim()).toBe('Server 2')
+      await waitForPicture(page, { timeout: 10_000 })
+      expect(await page.locator('.stream-player').innerText()).not.toContain('Server ini bermasalah')
+      expect(await documentStillMarked(page)).toBe(true)
+      expect(errors).toEqual([])
+    },
+    90_000,
+  )
 
-  it.concurrent('without CORS headers: the button moves to the next server at once', async () => {
-    const { page, opened } = await openMatch(ids.nocors)
-    const button = page.getByRole('button', { name: 'Ganti ke Server 2' })
-    await button.waitFor({ timeout: 20_000 })
-    const shown = Date.now() - opened
-    await button.click()
-    await waitForPicture(page, { timeout: 10_000 })
-    // moved well before the automatic move would have happened
-    expect(Date.now() - opened).toBeLessThan(shown + 4_000)
-    expect((await activeServer(page)).trim()).toBe('Server 2')
-    expect(await documentStillMarked(page)).toBe(true)
-  }, 60_000)
+  it.concurrent(
+    'without CORS headers: the button moves to the next server at once',
+    async () => {
+      const { page, opened } = await openMatch(ids.nocors)
+      const button = page.getByRole('button', { name: 'Ganti ke Server 2' })
+      await button.waitFor({ timeout: 20_000 })
+      const shown = Date.now() - opened
+      await button.click()
+      await waitForPicture(page, { timeout: 10_000 })
+      // moved well before the automatic move would have happened
+      expect(Date.now() - opened).toBeLessThan(shown + 4_000)
+      expect((await activeServer(page)).trim()).toBe('Server 2')
+      expect(await documentStillMarked(page)).toBe(true)
+    },
+    60_000,
+  )
 })

@@ -338,7 +338,9 @@ export async function startPipeline(): Promise<LivePipeline> {
         { height: 480, width: 854, bitrate: '900k' },
         { height: 360, width: 640, bitrate: '450k' },
       ]
-      const split = `[0:v]split=${levels.length}${levels.map((_, i) => `[s${i}]`).join('')};` + levels.map((level, i) => `[s${i}]scale=${level.width}:${level.height}[v${i}]`).join(';')
+      const split =
+        `[0:v]split=${levels.length}${levels.map((_, i) => `[s${i}]`).join('')};` +
+        levels.map((level, i) => `[s${i}]scale=${level.width}:${level.height}[v${i}]`).join(';')
       return run([
         ...testSource('1280x720'),
         '-filter_complex',

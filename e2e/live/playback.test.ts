@@ -96,7 +96,10 @@ describe('own broadcast on the match page', () => {
         return Date.now() - started
       }),
     )
-    expect({ viaProxy: viaProxy < 6_500, viaNginx: viaNginx < 6_500 }, `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the push started`).toEqual({
+    expect(
+      { viaProxy: viaProxy < 6_500, viaNginx: viaNginx < 6_500 },
+      `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the push started`,
+    ).toEqual({
       viaProxy: true,
       viaNginx: true,
     })
@@ -145,47 +148,55 @@ describe('own broadcast on the match page', () => {
   it.each([
     { outage: 10_000, shots: true },
     { outage: 60_000, shots: false },
-  ])('keeps playing through an outage of $outage ms: the notice while it is down, the picture within 8 s of the restart', async ({ outage, shots }) => {
-    await Promise.all([proxied.page, direct.page].map((page) => waitForPicture(page, { timeout: 10_000 })))
-    await push?.stop()
-    const down = Date.now()
-    // the players notice that nothing moves and say so, while the page stays
-    await Promise.all([proxied.page, direct.page].map((page) => waitForPlayerText(page, 'Menyambungkan ulang…', 12_000)))
-    if (shots) await shootWidths(proxied.page, 'live-recovering')
-    if (outage > 20_000) {
-      // a single server: the player names the problem but has nowhere to move
-      await waitForPlayerText(proxied.page, 'Server ini bermasalah', 25_000 - (Date.now() - down))
-      expect(await proxied.page.locator('.server-notice').innerText()).toBe('')
-    }
-    const left = outage - (Date.now() - down)
-    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
+  ])(
+    'keeps playing through an outage of $outage ms: the notice while it is down, the picture within 8 s of the restart',
+    async ({ outage, shots }) => {
+      await Promise.all([proxied.page, direct.page].map((page) => waitForPicture(page, { timeout: 10_000 })))
+      await push?.stop()
+      const down = Date.now()
+      // the players notice that nothing moves and say so, while the page stays
+      await Promise.all([proxied.page, direct.page].map((page) => waitForPlayerText(page, 'Menyambungkan ulang…', 12_000)))
+      if (shots) await shootWidths(proxied.page, 'live-recovering')
+      if (outage > 20_000) {
+        // a single server: the player names the problem but has nowhere to move
+        await waitForPlayerText(proxied.page, 'Server ini bermasalah', 25_000 - (Date.now() - down))
+        expect(await proxied.page.locator('.server-notice').innerText()).toBe('')
+      }
+      const left = outage - (Date.now() - down)
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
 
-    const restarted = Date.now()
-    push = pipeline.push()
-    const [viaProxy, viaNginx] = await Promise.all(
-      [proxied.page, direct.page].map(async (page) => {
-        await waitForPicture(page, { timeout: 30_000 })
-        return Date.now() - restarted
-      }),
-    )
-    expect({ viaProxy: viaProxy < 8_000, viaNginx: viaNginx < 8_000 }, `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the restart`).toEqual({
-      viaProxy: true,
-      viaNginx: true,
-    })
-    for (const page of [proxied.page, direct.page]) {
-      expect(await documentStillMarked(page)).toBe(true)
-      await page.waitForFunction(() => !(document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes('Menyambungkan ulang…'), undefined, {
-        timeout: 5_000,
+      const restarted = Date.now()
+      push = pipeline.push()
+      const [viaProxy, viaNginx] = await Promise.all(
+        [proxied.page, direct.page].map(async (page) => {
+          await waitForPicture(page, { timeout: 30_000 })
+          return Date.now() - restarted
+        }),
+      )
+      expect({ viaProxy: viaProxy < 8_000, viaNginx: viaNginx < 8_000 }, `picture ${viaProxy} ms (proxy), ${viaNginx} ms (direct) after the restart`).toEqual({
+        viaProxy: true,
+        viaNginx: true,
       })
-    }
-    // back near the live edge within a few target durations, not at the point where it stalled
-    await proxied.page.waitForFunction(
-      (limit) => {
-        const latency = Number(document.querySelector('.stream-player')?.getAttribute('data-latency'))
-        return Number.isFinite(latency) && latency > 0 && latency <= limit
-      },
-      6 * TARGET_DURATION_S + 2,
-      { timeout: 15_000, polling: 250 },
-    )
-  }, 120_000)
+      for (const page of [proxied.page, direct.page]) {
+        expect(await documentStillMarked(page)).toBe(true)
+        await page.waitForFunction(
+          () => !(document.querySelector<HTMLElement>('.stream-player')?.innerText ?? '').includes('Menyambungkan ulang…'),
+          undefined,
+          {
+            timeout: 5_000,
+          },
+        )
+      }
+      // back near the live edge within a few target durations, not at the point where it stalled
+      await proxied.page.waitForFunction(
+        (limit) => {
+          const latency = Number(document.querySelector('.stream-player')?.getAttribute('data-latency'))
+          return Number.isFinite(latency) && latency > 0 && latency <= limit
+        },
+        6 * TARGET_DURATION_S + 2,
+        { timeout: 15_000, polling: 250 },
+      )
+    },
+    120_000,
+  )
 })

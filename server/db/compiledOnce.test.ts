@@ -23,7 +23,13 @@ const byBucket = compiledOnce<Tables, [bucket: string, minHits: number], { key: 
 
 describe('compiledOnce', () => {
   it.each([
-    { args: ['a', 0] as [string, number], rows: [{ key: 'x', hits: 1 }, { key: 'y', hits: 5 }] },
+    {
+      args: ['a', 0] as [string, number],
+      rows: [
+        { key: 'x', hits: 1 },
+        { key: 'y', hits: 5 },
+      ],
+    },
     { args: ['a', 2] as [string, number], rows: [{ key: 'y', hits: 5 }] },
     { args: ['b', 0] as [string, number], rows: [{ key: 'x', hits: 9 }] },
     { args: ['c', 0] as [string, number], rows: [] },
@@ -33,8 +39,18 @@ describe('compiledOnce', () => {
   })
 
   it('answers the same as the query builder, call after call', async () => {
-    for (const [bucket, minHits] of [['a', 5], ['b', 1], ['a', 0]] as const) {
-      const built = await database.db.selectFrom('rate_limits').select(['key', 'hits']).where('bucket', '=', bucket).where('hits', '>=', minHits).orderBy('key').execute()
+    for (const [bucket, minHits] of [
+      ['a', 5],
+      ['b', 1],
+      ['a', 0],
+    ] as const) {
+      const built = await database.db
+        .selectFrom('rate_limits')
+        .select(['key', 'hits'])
+        .where('bucket', '=', bucket)
+        .where('hits', '>=', minHits)
+        .orderBy('key')
+        .execute()
       expect(await byBucket.execute(database.db, bucket, minHits)).toEqual(built)
     }
     expect(await byBucket.first(database.db, 'b', 0)).toMatchObject({ key: 'x' })

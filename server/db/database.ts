@@ -166,10 +166,12 @@ function openSqlite(dataDir: string): Db {
     raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
     migrateSqlite(raw)
     // Proves the file takes writes even when every migration was applied before.
-    raw.transaction(() => {
-      raw.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (-1, 'probe', '')").run()
-      throw new ProbeDone()
-    }).immediate()
+    raw
+      .transaction(() => {
+        raw.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (-1, 'probe', '')").run()
+        throw new ProbeDone()
+      })
+      .immediate()
   } catch (error) {
     if (!(error instanceof ProbeDone)) {
       raw.close()
@@ -194,11 +196,7 @@ function migrateSqlite(db: Database.Database): void {
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) return
       db.exec(migration.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      )
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, new Date().toISOString())
     }).immediate()
   }
 }

@@ -23,7 +23,10 @@ export function findAdmin(db: Db, username: string): Promise<AdminRow | undefine
 }
 
 export async function countAdmins(db: Db): Promise<number> {
-  const row = await db.selectFrom('admins').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('admins')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
   return Number(row.count)
 }
 
@@ -89,10 +92,7 @@ export interface FirstAdminReport {
  * and without any administrator one is generated and its password written to a
  * file only the owner can read.
  */
-export async function ensureFirstAdmin(
-  db: Db,
-  settings: { adminUser: string; adminPassword: string; dataDir: string },
-): Promise<FirstAdminReport> {
+export async function ensureFirstAdmin(db: Db, settings: { adminUser: string; adminPassword: string; dataDir: string }): Promise<FirstAdminReport> {
   if (settings.adminUser && settings.adminPassword) {
     const existing = await findAdmin(db, settings.adminUser)
     if (existing && (await verifyPassword(settings.adminPassword, existing.password_hash))) return {}

@@ -52,13 +52,13 @@ export async function recordAnalyticsEvent(db: Db, event: AnalyticsEventBody, ip
     await trx
       .insertInto('analytics_events')
       .values({
-      device_id: event.device_id,
-      event_name: event.event_name,
-      platform: event.platform,
-      page_path: event.page_path ?? '',
-      target_label: event.target_label ?? '',
-      target_url: event.target_url ?? '',
-      ip_address: ipAddress,
+        device_id: event.device_id,
+        event_name: event.event_name,
+        platform: event.platform,
+        page_path: event.page_path ?? '',
+        target_label: event.target_label ?? '',
+        target_url: event.target_url ?? '',
+        ip_address: ipAddress,
         event_date: eventDate,
         created_at: at,
         ...place,

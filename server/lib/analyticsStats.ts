@@ -18,8 +18,7 @@ export interface AnalyticsStatsOptions {
   geoConfigured: boolean
 }
 
-const NO_GEO_HINT =
-  'Negara dan kota kosong: server belum membaca header lokasi dari proxy tepercaya (atur PELANTRA_TRUST_PROXY dan PELANTRA_GEO_HEADERS).'
+const NO_GEO_HINT = 'Negara dan kota kosong: server belum membaca header lokasi dari proxy tepercaya (atur PELANTRA_TRUST_PROXY dan PELANTRA_GEO_HEADERS).'
 
 /**
  * The console's usage figures at `now`, from stored events and devices. Days
@@ -74,7 +73,16 @@ export async function analyticsStats(db: Db, now: number, options: AnalyticsStat
       eb.fn.countAll<number>().as('total'),
       eb.fn.sum<number>(eb.case().when('platform', '=', 'android').then(1).else(0).end()).as('android'),
       eb.fn.sum<number>(eb.case().when('platform', 'not in', ['android', 'ios']).then(1).else(0).end()).as('web'),
-      eb.fn.sum<number>(eb.case().when('last_seen_at', '<', now - ANALYTICS_INACTIVE_DAYS * DAY_MS).then(1).else(0).end()).as('inactive'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('last_seen_at', '<', now - ANALYTICS_INACTIVE_DAYS * DAY_MS)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('inactive'),
     ])
     .executeTakeFirst()
   const week = await db

@@ -110,7 +110,11 @@ async function deactivateOthers(trx: Db, keep: number | null, now: number): Prom
   let others = trx.selectFrom('popup_banners').select(['id', 'updated_at']).where('is_active', '=', 1)
   if (keep !== null) others = others.where('id', '<>', keep)
   for (const other of await others.execute()) {
-    await trx.updateTable('popup_banners').set({ is_active: 0, updated_at: laterStamp(now, other.updated_at) }).where('id', '=', other.id).execute()
+    await trx
+      .updateTable('popup_banners')
+      .set({ is_active: 0, updated_at: laterStamp(now, other.updated_at) })
+      .where('id', '=', other.id)
+      .execute()
   }
 }
 
@@ -134,7 +138,11 @@ export function updatePopup(db: Db, id: number, values: PopupSaveBody, now: numb
     if (!stored) return undefined
     if (values.is_active) await deactivateOthers(trx, id, now)
     const stamp = laterStamp(now, stored.updated_at)
-    await trx.updateTable('popup_banners').set({ ...values, is_active: flag(values.is_active), updated_at: stamp }).where('id', '=', id).execute()
+    await trx
+      .updateTable('popup_banners')
+      .set({ ...values, is_active: flag(values.is_active), updated_at: stamp })
+      .where('id', '=', id)
+      .execute()
     return { id, ...values, updated_at: stamp }
   })
 }
@@ -148,7 +156,11 @@ export function activatePopup(db: Db, id: number, now: number): Promise<boolean>
     const stored = await trx.selectFrom('popup_banners').select('updated_at').where('id', '=', id).executeTakeFirst()
     if (!stored) return false
     await deactivateOthers(trx, id, now)
-    await trx.updateTable('popup_banners').set({ is_active: 1, updated_at: laterStamp(now, stored.updated_at) }).where('id', '=', id).execute()
+    await trx
+      .updateTable('popup_banners')
+      .set({ is_active: 1, updated_at: laterStamp(now, stored.updated_at) })
+      .where('id', '=', id)
+      .execute()
     return true
   })
 }

@@ -121,7 +121,9 @@ export function addViewerPrivateMessage(db: Db, message: NewPrivateMessage): Pro
         updated_at: message.createdAt,
       })
       .onConflict((oc) =>
-        oc.columns(['match_id', 'client_key']).doUpdateSet((eb) => ({ user_display: eb.ref('excluded.user_display'), updated_at: eb.ref('excluded.updated_at') })),
+        oc
+          .columns(['match_id', 'client_key'])
+          .doUpdateSet((eb) => ({ user_display: eb.ref('excluded.user_display'), updated_at: eb.ref('excluded.updated_at') })),
       )
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -159,7 +161,10 @@ export function deleteChatMessage(db: Db, matchId: number, messageId: number, no
     const result = await trx.deleteFrom('chat_messages').where('match_id', '=', matchId).where('id', '=', messageId).executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) return false
     await trx.insertInto('chat_removals').values({ match_id: matchId, message_id: messageId, removed_at: now }).execute()
-    await trx.deleteFrom('chat_removals').where('removed_at', '<', now - REMOVAL_KEEP_MS).execute()
+    await trx
+      .deleteFrom('chat_removals')
+      .where('removed_at', '<', now - REMOVAL_KEEP_MS)
+      .execute()
     return true
   })
 }

@@ -60,7 +60,7 @@ describe('readAnnouncer', () => {
   it.each([
     { name: 'empty posts as Admin', value: '', expected: { ok: true, value: 'Admin' } },
     { name: 'null posts as Admin', value: null, expected: { ok: true, value: 'Admin' } },
-    { name: 'a staff name is the console\'s to use', value: ' Admin Pelantra ', expected: { ok: true, value: 'Admin Pelantra' } },
+    { name: "a staff name is the console's to use", value: ' Admin Pelantra ', expected: { ok: true, value: 'Admin Pelantra' } },
     { name: '24 characters', value: 'n'.repeat(24), expected: { ok: true, value: 'n'.repeat(24) } },
     { name: '25 characters', value: 'n'.repeat(25), expected: { ok: false, error: 'Nama maksimal 24 karakter' } },
     { name: 'not a text', value: 7, expected: { ok: false, error: 'Nama tidak valid' } },

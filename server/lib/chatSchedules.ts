@@ -102,13 +102,7 @@ function fireOnce(db: Db, matchId: number, row: ScheduleRow, now: number): Promi
 
 /** Posts every schedule of the match that is due at `now`, each at most once; answers how many this call posted. */
 export async function postDueSchedules(db: Db, matchId: number, now: number): Promise<number> {
-  const due = await db
-    .selectFrom('chat_schedules')
-    .select(COLUMNS)
-    .where('match_id', '=', matchId)
-    .where('next_fire_at', '<=', now)
-    .orderBy('id')
-    .execute()
+  const due = await db.selectFrom('chat_schedules').select(COLUMNS).where('match_id', '=', matchId).where('next_fire_at', '<=', now).orderBy('id').execute()
   let posted = 0
   for (const row of due) if (await fireOnce(db, matchId, row, now)) posted++
   return posted

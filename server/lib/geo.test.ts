@@ -4,7 +4,11 @@ import { readGeoHeaders } from '../settings'
 describe('readGeoHeaders', () => {
   it.each([
     { name: 'nothing set', value: undefined, headers: { country: '', city: '', region: '' } },
-    { name: 'all three', value: 'country=CF-IPCountry, city=cf-ipcity ,region=cf-region', headers: { country: 'cf-ipcountry', city: 'cf-ipcity', region: 'cf-region' } },
+    {
+      name: 'all three',
+      value: 'country=CF-IPCountry, city=cf-ipcity ,region=cf-region',
+      headers: { country: 'cf-ipcountry', city: 'cf-ipcity', region: 'cf-region' },
+    },
     { name: 'a country only', value: 'country=x-geo-country', headers: { country: 'x-geo-country', city: '', region: '' } },
     { name: 'an unknown key', value: 'country=a,street=b', headers: { country: 'a', city: '', region: '' } },
     { name: 'a name with a blank or colon', value: 'country=x geo,city=x:city', headers: { country: '', city: '', region: '' } },

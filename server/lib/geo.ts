@@ -27,7 +27,15 @@ export function placeNameFrom(value: string): string {
   let text = value
   const utf8 = Buffer.from(value, 'latin1').toString('utf8')
   if (!utf8.includes('\uFFFD')) text = utf8
-  return [...text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim()].slice(0, ANALYTICS_PLACE_MAX).join('').trim()
+  return [
+    ...text
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, ANALYTICS_PLACE_MAX)
+    .join('')
+    .trim()
 }
 
 function header(request: FastifyRequest, name: string): string {

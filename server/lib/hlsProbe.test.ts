@@ -32,10 +32,12 @@ const routes: Record<string, Handler> = {
   '/hls/live.m3u8': (req, res) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(moving(req.url!)),
   '/hls/bom.m3u8': (req, res) => res.writeHead(200).end(moving(req.url!, '\uFEFF\n')),
   '/hls/hi/live.m3u8': (req, res) => res.writeHead(200).end(moving(req.url!)),
-  '/hls/master.m3u8': (_req, res) => res.writeHead(200).end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/live.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nlo/live.m3u8\n'),
+  '/hls/master.m3u8': (_req, res) =>
+    res.writeHead(200).end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi/live.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nlo/live.m3u8\n'),
   '/hls/master-away.m3u8': (_req, res) => res.writeHead(200).end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${otherUrl}/hls/live.m3u8\n`),
   '/hls/still.m3u8': (_req, res) => res.writeHead(200, { 'last-modified': STILL_SINCE }).end(PLAYLIST),
-  '/hls/still-dated.m3u8': (_req, res) => res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:00.000Z\n#EXTINF:1.5,\nseg.ts\n`),
+  '/hls/still-dated.m3u8': (_req, res) =>
+    res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:00.000Z\n#EXTINF:1.5,\nseg.ts\n`),
   '/hls/still-plain.m3u8': (_req, res) => res.writeHead(200).end(PLAYLIST),
   '/hls/still-long.m3u8': (_req, res) => res.writeHead(200, { 'last-modified': STILL_SINCE }).end('#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\na.ts\n'),
   '/hls/vod.m3u8': (_req, res) => res.writeHead(200).end(`${PLAYLIST}#EXT-X-ENDLIST\n`),
@@ -93,7 +95,13 @@ describe('probeHlsPlaylist against a local HLS origin', () => {
     { name: 'a redirect on the same host', path: '/hls/moved.m3u8' },
     { name: 'a master playlist, judged by its first variant', path: '/hls/master.m3u8' },
   ])('calls $name live', async ({ path }) => {
-    expect(await probeHlsPlaylist(`${originUrl}${path}`, FAST)).toEqual({ reachable: true, live: true, state: 'live', http_code: 200, hint: PROBE_HINTS.online })
+    expect(await probeHlsPlaylist(`${originUrl}${path}`, FAST)).toEqual({
+      reachable: true,
+      live: true,
+      state: 'live',
+      http_code: 200,
+      hint: PROBE_HINTS.online,
+    })
   })
 
   it.each([
@@ -178,8 +186,14 @@ describe('probeHlsPlaylist over https', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pelantra-tls-'))
     // A certificate signed by itself, as a VPS set up by hand often has.
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
-    secure = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_req, res) => res.writeHead(200).end(PLAYLIST))
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      { stdio: 'ignore' },
+    )
+    secure = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_req, res) =>
+      res.writeHead(200).end(PLAYLIST),
+    )
     secureUrl = await listen(secure)
   })
   afterAll(async () => {
@@ -210,7 +224,8 @@ describe('failureProbe', () => {
 })
 
 describe('readPlaylist and playlistMoved', () => {
-  const media = (sequence: number, last: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:3,\na.ts\n#EXTINF:3,\n${last}\n`
+  const media = (sequence: number, last: string) =>
+    `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:3,\na.ts\n#EXTINF:3,\n${last}\n`
   it.each([
     { name: 'a later media sequence', before: media(4, 'b.ts'), after: media(5, 'b.ts'), moved: true },
     { name: 'a new last segment with the same sequence', before: media(4, 'b.ts'), after: media(4, 'c.ts'), moved: true },
@@ -221,10 +236,22 @@ describe('readPlaylist and playlistMoved', () => {
   })
 
   it('reads a master playlist, a recording and the clock of the last segment', () => {
-    expect(readPlaylist('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nlo.m3u8\n')).toMatchObject({ master: true, variants: ['hi.m3u8', 'lo.m3u8'], segments: 0 })
-    expect(readPlaylist(`${media(9, 'z.ts')}#EXT-X-ENDLIST\n`)).toMatchObject({ endList: true, mediaSequence: 9, targetDuration: 3, segments: 2, lastSegment: 'z.ts' })
+    expect(readPlaylist('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nlo.m3u8\n')).toMatchObject({
+      master: true,
+      variants: ['hi.m3u8', 'lo.m3u8'],
+      segments: 0,
+    })
+    expect(readPlaylist(`${media(9, 'z.ts')}#EXT-X-ENDLIST\n`)).toMatchObject({
+      endList: true,
+      mediaSequence: 9,
+      targetDuration: 3,
+      segments: 2,
+      lastSegment: 'z.ts',
+    })
     expect(readPlaylist('#EXTM3U\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:00Z\n#EXTINF:2,\na.ts\n#EXTINF:2,\nb.ts\n').lastSegmentEnd).toBeNull()
-    expect(readPlaylist('#EXTM3U\n#EXTINF:2,\na.ts\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:02Z\n#EXTINF:2.5,\nb.ts\n').lastSegmentEnd).toBe(Date.parse('2027-01-02T20:00:04.5Z'))
+    expect(readPlaylist('#EXTM3U\n#EXTINF:2,\na.ts\n#EXT-X-PROGRAM-DATE-TIME:2027-01-02T20:00:02Z\n#EXTINF:2.5,\nb.ts\n').lastSegmentEnd).toBe(
+      Date.parse('2027-01-02T20:00:04.5Z'),
+    )
   })
 })
 

@@ -58,7 +58,16 @@ export interface PlaylistFacts {
 
 /** Reads the facts the check needs from a playlist's text. */
 export function readPlaylist(text: string): PlaylistFacts {
-  const facts: PlaylistFacts = { master: false, variants: [], targetDuration: null, mediaSequence: 0, segments: 0, lastSegment: null, endList: false, lastSegmentEnd: null }
+  const facts: PlaylistFacts = {
+    master: false,
+    variants: [],
+    targetDuration: null,
+    mediaSequence: 0,
+    segments: 0,
+    lastSegment: null,
+    endList: false,
+    lastSegmentEnd: null,
+  }
   let variantNext = false
   let duration = 0
   let programDate: number | null = null
@@ -268,7 +277,13 @@ export async function probeHlsPlaylist(address: string, options: ProbeOptions = 
         if (error instanceof TooLarge) return offline(PROBE_HINTS.tooLarge, code)
         throw error
       }
-      if (!body.replace(/^\uFEFF/, '').trimStart().startsWith('#EXTM3U')) return offline(PROBE_HINTS.notPlaylist, code)
+      if (
+        !body
+          .replace(/^\uFEFF/, '')
+          .trimStart()
+          .startsWith('#EXTM3U')
+      )
+        return offline(PROBE_HINTS.notPlaylist, code)
       const modified = Date.parse(response.headers.get('last-modified') ?? '')
       return { code, url, text: body, lastModified: Number.isNaN(modified) ? null : modified, tookMs: performance.now() - lookBegan }
     }

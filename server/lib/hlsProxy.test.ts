@@ -126,7 +126,15 @@ const livePlaylist = () =>
   [0, 1, 2].map((i) => `#EXTINF:2.000,\nsiaran-${sequence + i}.ts\n`).join('')
 
 /** A playlist that lists every fixture file below, so the proxy will fetch them. */
-const FIXTURE_FILES = ['slow.ts', 'gone.ts', 'broken.ts', 'declared-big.ts', 'streamed-big.ts', 'never.ts', ...Array.from({ length: 20 }, (_, i) => `siaran-${1000 + i}.ts`)]
+const FIXTURE_FILES = [
+  'slow.ts',
+  'gone.ts',
+  'broken.ts',
+  'declared-big.ts',
+  'streamed-big.ts',
+  'never.ts',
+  ...Array.from({ length: 20 }, (_, i) => `siaran-${1000 + i}.ts`),
+]
 const fixtures = () => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${FIXTURE_FILES.map((name) => `#EXTINF:2,\n${name}\n`).join('')}`
 
 const routes: Record<string, Handler> = {

@@ -318,11 +318,22 @@ export class HlsProxy {
       const body = await readLimited(response, playlist ? this.limits.playlistMaxBytes : this.limits.segmentMaxBytes)
       if (playlist) {
         const text = body.toString('utf8')
-        if (!text.replace(/^\uFEFF/, '').trimStart().startsWith('#EXTM3U')) throw new ApiError(502, HLS_PROXY_TEXTS.notPlaylist)
+        if (
+          !text
+            .replace(/^\uFEFF/, '')
+            .trimStart()
+            .startsWith('#EXTM3U')
+        )
+          throw new ApiError(502, HLS_PROXY_TEXTS.notPlaylist)
         const target = targetDurationOf(text)
         ttl = Math.min(this.limits.playlistTtlMs, target ? target * 500 : this.limits.playlistTtlMs)
         stored = {
-          answer: { status: 200, contentType: HLS_PROXY_TYPES.m3u8, cacheControl: 'no-cache', body: Buffer.from(rewritePlaylist(text, url, root, (entry) => this.listed.set(entry.href, true))) },
+          answer: {
+            status: 200,
+            contentType: HLS_PROXY_TYPES.m3u8,
+            cacheControl: 'no-cache',
+            body: Buffer.from(rewritePlaylist(text, url, root, (entry) => this.listed.set(entry.href, true))),
+          },
           error: null,
         }
       } else {

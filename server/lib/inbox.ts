@@ -32,7 +32,8 @@ export const INBOX_QUERY_TEXTS = {
 export function readInboxQuery(query: { page?: unknown; q?: unknown }): RuleResult<InboxListQuery> {
   let page = 1
   if (query.page !== undefined && query.page !== '') {
-    if (typeof query.page !== 'string' || !/^[1-9][0-9]{0,4}$/.test(query.page) || Number(query.page) > INBOX_PAGE_MAX) return { ok: false, error: INBOX_QUERY_TEXTS.page }
+    if (typeof query.page !== 'string' || !/^[1-9][0-9]{0,4}$/.test(query.page) || Number(query.page) > INBOX_PAGE_MAX)
+      return { ok: false, error: INBOX_QUERY_TEXTS.page }
     page = Number(query.page)
   }
   if (query.q !== undefined && typeof query.q !== 'string') return { ok: false, error: INBOX_QUERY_TEXTS.q }
@@ -65,7 +66,13 @@ function threadList(db: Db, q: string) {
         like(eb.ref('t.user_display')),
         like(eb.ref('m.home_team')),
         like(eb.ref('m.away_team')),
-        eb.exists(eb.selectFrom('private_messages as s').select('s.id').whereRef('s.thread_id', '=', 't.id').where((inner) => like(inner.ref('s.body')))),
+        eb.exists(
+          eb
+            .selectFrom('private_messages as s')
+            .select('s.id')
+            .whereRef('s.thread_id', '=', 't.id')
+            .where((inner) => like(inner.ref('s.body'))),
+        ),
         ...(id === null ? [] : [eb('t.id', '=', id)]),
       ]),
     )
@@ -96,14 +103,12 @@ export async function inboxThreadPage(db: Db, { q, page }: InboxListQuery, pageS
       't.user_display',
       't.updated_at',
       't.client_key',
-      eb.selectFrom('private_messages as c').whereRef('c.thread_id', '=', 't.id').select((c) => c.fn.countAll<number>().as('n')).as('message_count'),
       eb
-        .selectFrom('private_messages as l')
-        .whereRef('l.thread_id', '=', 't.id')
-        .select('l.body')
-        .orderBy('l.id', 'desc')
-        .limit(1)
-        .as('last_body'),
+        .selectFrom('private_messages as c')
+        .whereRef('c.thread_id', '=', 't.id')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('message_count'),
+      eb.selectFrom('private_messages as l').whereRef('l.thread_id', '=', 't.id').select('l.body').orderBy('l.id', 'desc').limit(1).as('last_body'),
     ])
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.id', 'desc')
@@ -145,8 +150,14 @@ export interface InboxWatermark {
  * database, so every instance behind a load balancer tells the same story.
  */
 export async function inboxWatermark(db: Db): Promise<InboxWatermark> {
-  const messages = await db.selectFrom('private_messages').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
-  const threads = await db.selectFrom('private_threads').select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirst()
+  const messages = await db
+    .selectFrom('private_messages')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst()
+  const threads = await db
+    .selectFrom('private_threads')
+    .select((eb) => eb.fn.max('updated_at').as('latest'))
+    .executeTakeFirst()
   const updated = threads?.latest ? Date.parse(threads.latest) : NaN
   return { max_message_id: Number(messages?.top ?? 0) || 0, max_thread_updated: Number.isFinite(updated) ? updated : 0 }
 }

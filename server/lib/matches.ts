@@ -163,7 +163,11 @@ export async function listAdminMatches(db: Db, query: MatchAdminListQueryValues,
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  const byStatus = await db.selectFrom('matches').select(['status', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('status').execute()
+  const byStatus = await db
+    .selectFrom('matches')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy('status')
+    .execute()
   const counts = { all: 0, scheduled: 0, live: 0, finished: 0 }
   for (const row of byStatus) {
     counts.all += Number(row.n)
@@ -227,8 +231,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** A moment as the stored local wall-clock text `YYYY-MM-DDTHH:MM:SS`. */
 export function localDateTime(date: Date): string {
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` + `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   )
 }
 

@@ -1,12 +1,6 @@
 import type { Db } from '../db/database'
 import { PROMO_DEFAULTS, type Promo } from '../../contract/promo'
-import {
-  isHttpsLink,
-  isPictureAddress,
-  newPromoValues,
-  promoAngle,
-  type PromoSaveBody,
-} from '../../contract/promoLimits'
+import { isHttpsLink, isPictureAddress, newPromoValues, promoAngle, type PromoSaveBody } from '../../contract/promoLimits'
 import type { RuleResult } from './apiError'
 import { PROMO_TEXTS, type PromoUpdateBody } from '../../contract/promoSchemas'
 
@@ -56,7 +50,10 @@ export async function findPromo(db: Db, id: number): Promise<Promo | undefined> 
 
 /** The highest stored sort order, or undefined when there are no promos. */
 export async function highestPromoSortOrder(db: Db): Promise<number | undefined> {
-  const found = await db.selectFrom('promos').select((eb) => eb.fn.max('sort_order').as('top')).executeTakeFirst()
+  const found = await db
+    .selectFrom('promos')
+    .select((eb) => eb.fn.max('sort_order').as('top'))
+    .executeTakeFirst()
   return found?.top === null || found?.top === undefined ? undefined : Number(found.top)
 }
 
@@ -70,7 +67,11 @@ export async function insertPromo(db: Db, values: PromoSaveBody, now: string): P
 }
 
 export async function updatePromo(db: Db, id: number, values: PromoSaveBody, now: string): Promise<boolean> {
-  const result = await db.updateTable('promos').set({ ...row(values), updated_at: now }).where('id', '=', id).executeTakeFirst()
+  const result = await db
+    .updateTable('promos')
+    .set({ ...row(values), updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 

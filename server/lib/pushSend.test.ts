@@ -27,7 +27,12 @@ describe('deliveryError', () => {
       body: { error: { status: 'NOT_FOUND', message: 'Requested entity was not found.', details: [{ errorCode: 'UNREGISTERED' }] } },
       result: { ok: false, unregistered: true, error: 'UNREGISTERED: Requested entity was not found.' },
     },
-    { name: 'a 404 without details', status: 404, body: { error: { status: 'NOT_FOUND', message: 'gone' } }, result: { ok: false, unregistered: true, error: 'NOT_FOUND: gone' } },
+    {
+      name: 'a 404 without details',
+      status: 404,
+      body: { error: { status: 'NOT_FOUND', message: 'gone' } },
+      result: { ok: false, unregistered: true, error: 'NOT_FOUND: gone' },
+    },
     {
       name: 'a token that is not a registration token, which is removed',
       status: 400,
@@ -66,7 +71,12 @@ describe('deliveryError', () => {
 })
 
 describe('service account rules', () => {
-  const good = { project_id: 'p', client_email: 'a@p.iam.gserviceaccount.com', private_key: '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----\n', token_uri: 'https://oauth2.googleapis.com/token' }
+  const good = {
+    project_id: 'p',
+    client_email: 'a@p.iam.gserviceaccount.com',
+    private_key: '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----\n',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  }
   it.each([
     { name: 'all fields', json: good, ok: true },
     { name: 'a list', json: [good], ok: false },

@@ -11,7 +11,10 @@ import {
 import type { DeliveryResult, PushMessage } from './fcm'
 
 export async function countPushDevices(db: Db): Promise<number> {
-  const row = await db.selectFrom('push_devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const row = await db
+    .selectFrom('push_devices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -122,7 +125,11 @@ async function runBatches(
       .execute()
     if (devices.length < SEND_BATCH) break
   }
-  await db.updateTable('push_history').set({ state: 'done', progressed_at: new Date(now()).toISOString() }).where('id', '=', id).execute()
+  await db
+    .updateTable('push_history')
+    .set({ state: 'done', progressed_at: new Date(now()).toISOString() })
+    .where('id', '=', id)
+    .execute()
   return { id, state: 'done', total: Math.max(total, sentOk + sentFail), sent_ok: sentOk, sent_fail: sentFail, errors }
 }
 

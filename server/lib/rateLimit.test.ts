@@ -67,8 +67,18 @@ describe('RateLimiter over the database', () => {
   it('takes all pairs or none', async () => {
     const small = limits.limiter('small', 1, 60_000)
     const big = limits.limiter('big', 10, 60_000)
-    expect(await limits.takeAll([[big, 'a'], [small, 'a']])).toBe(0)
-    expect(await limits.takeAll([[big, 'a'], [small, 'a']])).toBe(60)
+    expect(
+      await limits.takeAll([
+        [big, 'a'],
+        [small, 'a'],
+      ]),
+    ).toBe(0)
+    expect(
+      await limits.takeAll([
+        [big, 'a'],
+        [small, 'a'],
+      ]),
+    ).toBe(60)
     // The refused attempt was not left on the big counter: 9 more fit.
     let granted = 0
     while ((await big.take('a')) === 0) granted++

@@ -82,19 +82,18 @@ export class RateLimiter {
 }
 
 /** Every request of the API passes a limiter: the upsert is compiled to SQL once for all of them. */
-const countHit = compiledOnce<Tables, [bucket: string, key: string, resetAt: number, now: number, ceiling: number], { hits: number; reset_at: number }>(
-  (db) =>
-    db
-      .insertInto('rate_limits')
-      .values({ bucket: slot(0), key: slot(1), hits: 1, reset_at: slot(2) })
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'key']).doUpdateSet({
-          hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN 1
+const countHit = compiledOnce<Tables, [bucket: string, key: string, resetAt: number, now: number, ceiling: number], { hits: number; reset_at: number }>((db) =>
+  db
+    .insertInto('rate_limits')
+    .values({ bucket: slot(0), key: slot(1), hits: 1, reset_at: slot(2) })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key']).doUpdateSet({
+        hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN 1
             WHEN rate_limits.hits >= ${slot(4)} THEN ${slot(4)} ELSE rate_limits.hits + 1 END`,
-          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN ${slot(2)} ELSE rate_limits.reset_at END`,
-        }),
-      )
-      .returning(['hits', 'reset_at']),
+        reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${slot(3)} THEN ${slot(2)} ELSE rate_limits.reset_at END`,
+      }),
+    )
+    .returning(['hits', 'reset_at']),
 )
 
 function waitSeconds(resetAt: number, now: number): number {

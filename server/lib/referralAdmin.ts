@@ -98,7 +98,14 @@ function usersQuery(db: Db) {
     .select(['u.id', 'u.created_at', 'u.email', 'u.username', 'u.referral_points', 'r.email as referrer_email'])
 }
 
-const userRecord = (row: { id: number; created_at: string; email: string; username: string; referral_points: number; referrer_email: string | null }): RegisteredUser => ({
+const userRecord = (row: {
+  id: number
+  created_at: string
+  email: string
+  username: string
+  referral_points: number
+  referrer_email: string | null
+}): RegisteredUser => ({
   id: row.id,
   created_at: row.created_at,
   email: row.email,
@@ -186,7 +193,10 @@ export async function adminClaims(db: Db, status: ClaimStatus | undefined, limit
     .select(['c.id', 'c.claim_code', 'u.email', 'u.username', 'c.reward_title', 'c.points_spent', 'c.status', 'c.user_note', 'c.admin_note', 'c.created_at'])
   if (status) query = query.where('c.status', '=', status)
   // The queue is worked oldest first; finished claims are looked up newest first.
-  const rows = await query.orderBy('c.id', status === 'pending' ? 'asc' : 'desc').limit(limit).execute()
+  const rows = await query
+    .orderBy('c.id', status === 'pending' ? 'asc' : 'desc')
+    .limit(limit)
+    .execute()
   return rows.map((row) => {
     const state = statusOf(row.status)
     return { ...row, status: state, status_label: CLAIM_STATUS_LABELS[state] }
@@ -279,7 +289,12 @@ export function voidSignup(db: Db, id: number, reason: string, now: number): Pro
         await trx
           .updateTable('users')
           .set((eb) => ({
-            referral_points: eb.case().when('referral_points', '>=', points).then(eb('referral_points', '-', points)).else(0).end(),
+            referral_points: eb
+              .case()
+              .when('referral_points', '>=', points)
+              .then(eb('referral_points', '-', points))
+              .else(0)
+              .end(),
           }))
           .where('id', '=', voided.referrer_id)
           .execute()
@@ -306,7 +321,11 @@ export function periodLabel(days: number): string {
 export const LOGIN_TRACKING_NOTE = 'Perangkat dan alamat IP dicatat pada setiap login Google, untuk menandai akun ganda.'
 
 /** Counts by the server's local calendar day, newest first, only days that have any. */
-function byDay<T extends object, R extends { slice: string; n: unknown }>(rows: R[], empty: () => T, add: (bucket: T, row: R, n: number) => void): Array<{ date: string } & T> {
+function byDay<T extends object, R extends { slice: string; n: unknown }>(
+  rows: R[],
+  empty: () => T,
+  add: (bucket: T, row: R, n: number) => void,
+): Array<{ date: string } & T> {
   const days = new Map<string, T>()
   for (const row of rows) {
     const ms = Date.parse(sliceStart(row.slice))
@@ -397,7 +416,12 @@ export async function referralReport(db: Db, days: number, now: number): Promise
     // Cancelled claims gave their points back.
     count(sumClaimPoints().where('status', '<>', 'cancelled')),
     count(sumClaimPoints().where('status', '=', 'completed')),
-    count(db.selectFrom('referral_rewards').select((eb) => eb.fn.countAll<number>().as('n')).where('is_active', '=', 1)),
+    count(
+      db
+        .selectFrom('referral_rewards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('is_active', '=', 1),
+    ),
   ])
 
   const [periodUsers, periodSignups, periodClaims, providers, byReward, pending, recentUsers, recentClaims, voided, topReferrers] = await Promise.all([
@@ -420,18 +444,23 @@ export async function referralReport(db: Db, days: number, now: number): Promise
       .groupBy(['slice', 'status'])
       .execute(),
     db
-        .selectFrom('users')
-        .select([(eb) => eb.case().when('google_uid', 'is not', null).then('google').else('').end().as('provider'), (eb) => eb.fn.countAll<number>().as('n')])
-        .$if(!!since, (q) => q.where('created_at', '>=', since))
-        .groupBy('provider')
-        .execute(),
+      .selectFrom('users')
+      .select([(eb) => eb.case().when('google_uid', 'is not', null).then('google').else('').end().as('provider'), (eb) => eb.fn.countAll<number>().as('n')])
+      .$if(!!since, (q) => q.where('created_at', '>=', since))
+      .groupBy('provider')
+      .execute(),
     db
-        .selectFrom('referral_claims')
-        .select(['reward_id', (eb) => eb.fn.max('reward_title').as('title'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('points_spent').as('points')])
-        .where('status', '<>', 'cancelled')
-        .$if(!!since, (q) => q.where('created_at', '>=', since))
-        .groupBy('reward_id')
-        .execute(),
+      .selectFrom('referral_claims')
+      .select([
+        'reward_id',
+        (eb) => eb.fn.max('reward_title').as('title'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.sum<number>('points_spent').as('points'),
+      ])
+      .where('status', '<>', 'cancelled')
+      .$if(!!since, (q) => q.where('created_at', '>=', since))
+      .groupBy('reward_id')
+      .execute(),
     db
       .selectFrom('referral_claims as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -440,13 +469,17 @@ export async function referralReport(db: Db, days: number, now: number): Promise
       .orderBy('c.id')
       .limit(REPORT_LIST_LIMIT)
       .execute(),
-    usersQuery(db).$if(!!since, (q) => q.where('u.created_at', '>=', since)).orderBy('u.id', 'desc').limit(REPORT_LIST_LIMIT).execute(),
+    usersQuery(db)
+      .$if(!!since, (q) => q.where('u.created_at', '>=', since))
+      .orderBy('u.id', 'desc')
+      .limit(REPORT_LIST_LIMIT)
+      .execute(),
     db
-        .selectFrom('referral_claims as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.created_at', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.status', 'c.admin_note'])
-        .$if(!!since, (q) => q.where('c.created_at', '>=', since))
-        .orderBy('c.id', 'desc')
+      .selectFrom('referral_claims as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.created_at', 'c.claim_code', 'u.email', 'c.reward_title', 'c.points_spent', 'c.status', 'c.admin_note'])
+      .$if(!!since, (q) => q.where('c.created_at', '>=', since))
+      .orderBy('c.id', 'desc')
       .limit(REPORT_LIST_LIMIT)
       .execute(),
     (() => {
@@ -496,7 +529,11 @@ export async function referralReport(db: Db, days: number, now: number): Promise
     users_by_provider: providers
       .map((row) => ({ provider: String(row.provider ?? ''), count: num(row.n) }))
       .sort((a, b) => b.count - a.count || a.provider.localeCompare(b.provider)),
-    daily_users: byDay(periodUsers, () => ({ count: 0 }), (bucket, _row, n) => void (bucket.count += n)),
+    daily_users: byDay(
+      periodUsers,
+      () => ({ count: 0 }),
+      (bucket, _row, n) => void (bucket.count += n),
+    ),
     daily_referrals: byDay(
       periodSignups,
       () => ({ count: 0, voided: 0 }),

@@ -165,10 +165,12 @@ export async function attributeReferral(trx: Kysely<Tables>, input: AttributionI
 
 // ---- the viewer's page ------------------------------------------------------
 
-type ClaimRow = Pick<
-  Tables['referral_claims'],
-  'reward_id' | 'reward_title' | 'points_spent' | 'claim_code' | 'created_at'
-> & { id: number; status: string; user_note: string; admin_note: string }
+type ClaimRow = Pick<Tables['referral_claims'], 'reward_id' | 'reward_title' | 'points_spent' | 'claim_code' | 'created_at'> & {
+  id: number
+  status: string
+  user_note: string
+  admin_note: string
+}
 
 function claimStatus(value: string): ClaimStatus {
   return value === 'completed' || value === 'cancelled' ? value : 'pending'
@@ -275,9 +277,7 @@ export async function viewerReferral(db: Db, userId: number, now: number): Promi
 
 export type ClaimRefusal = 'no-reward' | 'too-early' | 'out-of-stock' | 'not-enough-points'
 
-export type ClaimOutcome =
-  | { ok: true; points: number; claim: ReferralClaim }
-  | { ok: false; reason: ClaimRefusal; daysLeft?: number }
+export type ClaimOutcome = { ok: true; points: number; claim: ReferralClaim } | { ok: false; reason: ClaimRefusal; daysLeft?: number }
 
 const CLAIM_REFUSALS: Record<ClaimRefusal, { status: number; error: string }> = {
   'no-reward': { status: 404, error: 'Hadiah tidak ditemukan atau sudah tidak aktif' },

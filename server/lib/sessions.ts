@@ -44,7 +44,9 @@ export function sessionStore(kind: SessionKind, ttlMs: number, keep?: number) {
     /** The owner's id of a live session, if the token names one. */
     async ownerOf(db: Db, token: string | undefined, now: number): Promise<number | undefined> {
       if (!token) return undefined
-      const found = await sql<{ owner: number }>`SELECT ${owner} AS owner FROM ${table} WHERE token_hash = ${hashToken(token)} AND expires_at > ${now}`.execute(db)
+      const found = await sql<{ owner: number }>`SELECT ${owner} AS owner FROM ${table} WHERE token_hash = ${hashToken(token)} AND expires_at > ${now}`.execute(
+        db,
+      )
       return found.rows[0]?.owner
     },
     async end(db: Db, token: string | undefined): Promise<void> {

@@ -106,16 +106,7 @@ export function cleanChatText(raw: string): string {
  * Words that make a name read as the site's own staff. Names are compared by their
  * skeleton (below), whole words only, so "Badminton" or "Sistematis" stay allowed.
  */
-const STAFF_WORDS = [
-  'admin',
-  'administrator',
-  'superadmin',
-  'sysadmin',
-  'webadmin',
-  'sistem',
-  'system',
-  'moderator',
-]
+const STAFF_WORDS = ['admin', 'administrator', 'superadmin', 'sysadmin', 'webadmin', 'sistem', 'system', 'moderator']
 /** Endings that keep the word a staff word: plural and the Indonesian "-nya" ("the admin"). */
 const STAFF_ENDINGS = ['', 's', 'nya']
 const STAFF_SKELETONS = new Set(STAFF_WORDS.flatMap((word) => STAFF_ENDINGS.map((ending) => squeeze(word + ending))))
@@ -125,20 +116,128 @@ const LONGEST_SKELETON = Math.max(...[...STAFF_SKELETONS].map((skeleton) => skel
 /** Letters from other scripts (and Latin small capitals) that look like a Latin letter. */
 const LOOK_ALIKES: Record<string, string> = {
   // Cyrillic
-  А: 'a', В: 'b', Е: 'e', К: 'k', М: 'm', Н: 'h', О: 'o', Р: 'p', С: 'c', Т: 't', Х: 'x', І: 'i', Ї: 'i', Ј: 'j', Ѕ: 's', Ү: 'y', У: 'y', Ԁ: 'd', Ӏ: 'i',
-  а: 'a', в: 'b', е: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', х: 'x', і: 'i', ї: 'i', ј: 'j', ѕ: 's', ү: 'y', у: 'y', ԁ: 'd', һ: 'h', ӏ: 'i', ԛ: 'q', ԝ: 'w', ѵ: 'v',
+  А: 'a',
+  В: 'b',
+  Е: 'e',
+  К: 'k',
+  М: 'm',
+  Н: 'h',
+  О: 'o',
+  Р: 'p',
+  С: 'c',
+  Т: 't',
+  Х: 'x',
+  І: 'i',
+  Ї: 'i',
+  Ј: 'j',
+  Ѕ: 's',
+  Ү: 'y',
+  У: 'y',
+  Ԁ: 'd',
+  Ӏ: 'i',
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  х: 'x',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  ѕ: 's',
+  ү: 'y',
+  у: 'y',
+  ԁ: 'd',
+  һ: 'h',
+  ӏ: 'i',
+  ԛ: 'q',
+  ԝ: 'w',
+  ѵ: 'v',
   // Greek
-  Α: 'a', Β: 'b', Ε: 'e', Ζ: 'z', Η: 'h', Ι: 'i', Κ: 'k', Μ: 'm', Ν: 'n', Ο: 'o', Ρ: 'p', Τ: 't', Υ: 'y', Χ: 'x',
-  α: 'a', ε: 'e', ι: 'i', κ: 'k', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', μ: 'u', η: 'n', ϲ: 'c', ς: 's',
+  Α: 'a',
+  Β: 'b',
+  Ε: 'e',
+  Ζ: 'z',
+  Η: 'h',
+  Ι: 'i',
+  Κ: 'k',
+  Μ: 'm',
+  Ν: 'n',
+  Ο: 'o',
+  Ρ: 'p',
+  Τ: 't',
+  Υ: 'y',
+  Χ: 'x',
+  α: 'a',
+  ε: 'e',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  μ: 'u',
+  η: 'n',
+  ϲ: 'c',
+  ς: 's',
   // Latin variants NFKC leaves alone
-  ı: 'i', ɩ: 'i', ɪ: 'i', ɑ: 'a', ɡ: 'g', ᴀ: 'a', ʙ: 'b', ᴄ: 'c', ᴅ: 'd', ᴇ: 'e', ɢ: 'g', ʜ: 'h', ᴊ: 'j', ᴋ: 'k', ʟ: 'l', ᴍ: 'm', ɴ: 'n',
-  ᴏ: 'o', ᴘ: 'p', ʀ: 'r', ꜱ: 's', ᴛ: 't', ᴜ: 'u', ᴠ: 'v', ᴡ: 'w', ʏ: 'y', ᴢ: 'z', ø: 'o', đ: 'd', ł: 'l', ŧ: 't',
+  ı: 'i',
+  ɩ: 'i',
+  ɪ: 'i',
+  ɑ: 'a',
+  ɡ: 'g',
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ɢ: 'g',
+  ʜ: 'h',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
+  ø: 'o',
+  đ: 'd',
+  ł: 'l',
+  ŧ: 't',
 }
 
 /** Digits and signs written for letters ("4dm1n", "$y$tem"). */
 const LEET: Record<string, string> = {
-  '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '6': 'g', '7': 't', '8': 'b', '9': 'g',
-  '@': 'a', '$': 's', '!': 'i', '|': 'i', '€': 'e', '£': 'l',
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '6': 'g',
+  '7': 't',
+  '8': 'b',
+  '9': 'g',
+  '@': 'a',
+  $: 's',
+  '!': 'i',
+  '|': 'i',
+  '€': 'e',
+  '£': 'l',
 }
 
 /** Latin letters and pairs that read as another ("l" as "i", "rn" as "m", "cl" as "d"). */
@@ -166,7 +265,11 @@ function readingsOf(name: string): string[][] {
   // Chat names are short; a long text is read only as far as a name could reach.
   const letters = Array.from(cleanChatName(name.slice(0, NAME_READ_LIMIT)), latinLook).join('')
   const words = letters.split(/[^a-z0-9@$!|€£]+/).filter(Boolean)
-  const asLetters = words.map((word) => Array.from(word, (ch) => LEET[ch] ?? ch).join('').replace(/[^a-z]/g, ''))
+  const asLetters = words.map((word) =>
+    Array.from(word, (ch) => LEET[ch] ?? ch)
+      .join('')
+      .replace(/[^a-z]/g, ''),
+  )
   const withoutSigns = words.map((word) => word.replace(/[^a-z]/g, ''))
   return [asLetters, withoutSigns]
 }

@@ -61,7 +61,11 @@ describe('usage roll-ups', () => {
       event_date: '2026-09-14',
       created_at: old + i,
     }))
-    for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('analytics_events').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('analytics_events')
+        .values(rows.slice(i, i + 500))
+        .execute()
     await event(2, 'page_view', local(1, 12), '/')
     await event(2, 'page_view', old, '/lama')
     await recordVisitHit(t.db, { visitorId: 'v'.repeat(20), path: '/', at: old })

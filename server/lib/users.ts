@@ -100,7 +100,11 @@ export function signInWithGoogle(db: Db, input: GoogleSignInInput): Promise<Goog
           .onConflict((oc) => oc.columns(['user_id', 'device_id', 'ip_address']).doNothing())
           .execute()
       }
-      const user = await trx.selectFrom('users').select(['id', 'email', 'username', 'referral_code', 'referral_points']).where('id', '=', id).executeTakeFirstOrThrow()
+      const user = await trx
+        .selectFrom('users')
+        .select(['id', 'email', 'username', 'referral_code', 'referral_points'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       return { user, created: !existing, attribution }
     }),
   )

@@ -38,7 +38,11 @@ describe('errors plugin', () => {
       throw new ApiError(403, 'Belum bisa klaim poin', { detail: 'Sisa 3 hari lagi.' })
     })
     const reply = await local.inject({ url: '/x' })
-    expect([reply.statusCode, reply.json(), reply.headers['cache-control']]).toEqual([403, { error: 'Belum bisa klaim poin', detail: 'Sisa 3 hari lagi.' }, 'no-store'])
+    expect([reply.statusCode, reply.json(), reply.headers['cache-control']]).toEqual([
+      403,
+      { error: 'Belum bisa klaim poin', detail: 'Sisa 3 hari lagi.' },
+      'no-store',
+    ])
     await local.close()
   })
 
@@ -49,7 +53,11 @@ describe('errors plugin', () => {
       throw tooMany(7, 'Terlalu banyak permintaan')
     })
     const reply = await local.inject({ url: '/x' })
-    expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([429, '7', { error: 'Terlalu banyak permintaan', detail: 'Coba lagi dalam 7 detik.' }])
+    expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([
+      429,
+      '7',
+      { error: 'Terlalu banyak permintaan', detail: 'Coba lagi dalam 7 detik.' },
+    ])
     await local.close()
   })
 

@@ -20,7 +20,7 @@ const FILES: Record<string, string | Buffer> = {
   'evil.png.html': '<script>alert(1)</script>',
   'note.txt': 'halo',
   'script.js': 'alert(1)',
-  'noextension': '<script>alert(1)</script>',
+  noextension: '<script>alert(1)</script>',
   'gif.gif': 'GIF89a',
 }
 

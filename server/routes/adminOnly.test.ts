@@ -44,10 +44,19 @@ describe('every admin route without a valid session', () => {
   ])('answers 401 with $name', async ({ headers }) => {
     const answers = []
     for (const route of adminRoutes) {
-      const res = await t.app.inject({ method: route.method as 'GET', url: requestUrl(route), headers, payload: route.method === 'GET' || route.method === 'HEAD' ? undefined : {} })
+      const res = await t.app.inject({
+        method: route.method as 'GET',
+        url: requestUrl(route),
+        headers,
+        payload: route.method === 'GET' || route.method === 'HEAD' ? undefined : {},
+      })
       answers.push({ route: key(route), status: res.statusCode, body: route.method === 'HEAD' ? null : res.json() })
     }
-    const expected = adminRoutes.map((route) => ({ route: key(route), status: 401, body: route.method === 'HEAD' ? null : { error: 'Sesi admin tidak valid' } }))
+    const expected = adminRoutes.map((route) => ({
+      route: key(route),
+      status: 401,
+      body: route.method === 'HEAD' ? null : { error: 'Sesi admin tidak valid' },
+    }))
     expect(answers).toEqual(expected)
     // The same paths under the sub-path the site is also served at.
     const sample = adminRoutes.find((route) => key(route) === 'GET /api/own-broadcast')!
@@ -56,10 +65,7 @@ describe('every admin route without a valid session', () => {
   })
 
   it('changed nothing', async () => {
-    const [promos, matches] = await Promise.all([
-      t.db.selectFrom('promos').select('title').execute(),
-      t.db.selectFrom('matches').select('id').execute(),
-    ])
+    const [promos, matches] = await Promise.all([t.db.selectFrom('promos').select('title').execute(), t.db.selectFrom('matches').select('id').execute()])
     expect({ promos: promos.map((p) => p.title), matches: matches.length }).toEqual({ promos: ['tetap'], matches: 1 })
   })
 })

@@ -32,14 +32,21 @@ describe('a reached limit', () => {
     {
       name: 'push registrations of one address',
       allowed: PUSH_REGISTRATIONS_PER_ADDRESS,
-      send: (i = 0) => t.app.inject({ method: 'POST', url: '/api/push/register', remoteAddress: '198.51.100.7', payload: { token: `tok-${i}`, platform: 'android' } }),
+      send: (i = 0) =>
+        t.app.inject({ method: 'POST', url: '/api/push/register', remoteAddress: '198.51.100.7', payload: { token: `tok-${i}`, platform: 'android' } }),
       error: 'Terlalu banyak permintaan',
       table: 'push_devices' as const,
     },
     {
       name: 'usage events of one address',
       allowed: ANALYTICS_EVENTS_PER_ADDRESS,
-      send: () => t.app.inject({ method: 'POST', url: '/api/analytics/event', remoteAddress: '198.51.100.8', payload: { device_id: DEVICE, event_name: 'click', platform: 'web' } }),
+      send: () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/analytics/event',
+          remoteAddress: '198.51.100.8',
+          payload: { device_id: DEVICE, event_name: 'click', platform: 'web' },
+        }),
       error: 'Terlalu banyak permintaan',
       table: 'analytics_events' as const,
     },

@@ -90,7 +90,8 @@ export async function startFakeFcm() {
 
   app.post('/v1/projects/:project/messages::send', async (request, reply) => {
     const authorization = String(request.headers.authorization ?? '')
-    if (!issued.has(authorization.replace(/^Bearer /, ''))) return reply.code(401).send({ error: { code: 401, status: 'UNAUTHENTICATED', message: 'bad token' } })
+    if (!issued.has(authorization.replace(/^Bearer /, '')))
+      return reply.code(401).send({ error: { code: 401, status: 'UNAUTHENTICATED', message: 'bad token' } })
     if ((request.params as { project: string }).project !== FAKE_PROJECT_ID) return reply.code(403).send({ error: { code: 403, status: 'PERMISSION_DENIED' } })
     const message = (request.body as { message?: Record<string, unknown> } | null)?.message ?? {}
     const token = String(message.token ?? '')

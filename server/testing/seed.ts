@@ -120,7 +120,10 @@ export interface SeedPromoFields {
 
 /** Adds a promo card and returns its id; `sort_order` defaults to one above the highest (at least 1). */
 export async function seedPromo(db: Db, fields: SeedPromoFields = {}): Promise<number> {
-  const highest = await db.selectFrom('promos').select((eb) => eb.fn.max('sort_order').as('top')).executeTakeFirst()
+  const highest = await db
+    .selectFrom('promos')
+    .select((eb) => eb.fn.max('sort_order').as('top'))
+    .executeTakeFirst()
   const row = await db
     .insertInto('promos')
     .values({
@@ -291,7 +294,8 @@ export async function seedDemoData(db: Db, options: { mediaUrl: string; now?: Da
   }
 
   // Live matches too: one that began before midnight would leave today's list just after it.
-  const liveSince = (minutesAgo: number, earliestMinute: number) => (options.resultsToday ? sinceToday(minutesAgo, earliestMinute) : minutesFromNow(-minutesAgo))
+  const liveSince = (minutesAgo: number, earliestMinute: number) =>
+    options.resultsToday ? sinceToday(minutesAgo, earliestMinute) : minutesFromNow(-minutesAgo)
 
   return inTransaction(db, async (db) => {
     const liveMatchId = await seedMatch(db, {

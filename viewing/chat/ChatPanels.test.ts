@@ -25,7 +25,10 @@ const Host = defineComponent({
   props: { id: { type: String, required: true }, tab: { type: String, default: 'public' } },
   setup(props) {
     const live = useLiveChat(ref(props.id))
-    const priv = usePrivateChat(ref(props.id), computed(() => props.tab === 'private'))
+    const priv = usePrivateChat(
+      ref(props.id),
+      computed(() => props.tab === 'private'),
+    )
     return () =>
       h('div', [
         h('div', { class: 'frame' }, [h(ChatOverlay, { chat: live })]),
@@ -76,7 +79,12 @@ describe('LiveChatPanel', () => {
       [false, true, false],
       [false, false, true],
     ])
-    expect(rows.map((r) => r.find('.name').attributes('style') ?? '')).toEqual(['', `--name-hue: ${nameHue('<b>Joko</b>')};`, '', `--name-hue: ${nameHue('Budi')};`])
+    expect(rows.map((r) => r.find('.name').attributes('style') ?? '')).toEqual([
+      '',
+      `--name-hue: ${nameHue('<b>Joko</b>')};`,
+      '',
+      `--name-hue: ${nameHue('Budi')};`,
+    ])
     expect(rows[0].find('time').attributes('datetime')).toBe('2026-06-01T12:00:00.000Z')
   })
 

@@ -28,7 +28,10 @@ describe('mergeMessages', () => {
     { name: 'an answer out of order is put in id order', current: [], incoming: [5, 4, 6], list: [4, 5, 6], added: [5, 4, 6] },
     { name: 'messages without a server id are not taken', current: [1], incoming: [0, -3, 2], list: [1, 2], added: [2] },
   ])('$name', ({ current, incoming, list, added }) => {
-    const result = mergeMessages(current.map((id) => msg(id)), incoming.map((id) => msg(id)))
+    const result = mergeMessages(
+      current.map((id) => msg(id)),
+      incoming.map((id) => msg(id)),
+    )
     expect(ids(result.messages)).toEqual(list)
     expect(ids(result.added)).toEqual(added)
   })
@@ -37,10 +40,21 @@ describe('mergeMessages', () => {
 describe('replaceMessages (pull without cursor)', () => {
   it.each([
     { name: 'the answer replaces what was held', current: [3, 4], incoming: [4], own: [], list: [4], added: [] },
-    { name: 'a comment confirmed by the send answer but not yet pulled stays, in id order', current: [9], incoming: [1, 12], own: [9], list: [1, 9, 12], added: [1, 12] },
+    {
+      name: 'a comment confirmed by the send answer but not yet pulled stays, in id order',
+      current: [9],
+      incoming: [1, 12],
+      own: [9],
+      list: [1, 9, 12],
+      added: [1, 12],
+    },
     { name: 'a confirmed comment that the answer carries is not doubled', current: [9], incoming: [1, 9], own: [9], list: [1, 9], added: [1] },
   ])('$name', ({ current, incoming, own, list, added }) => {
-    const result = replaceMessages(current.map((id) => msg(id)), incoming.map((id) => msg(id)), new Set(own))
+    const result = replaceMessages(
+      current.map((id) => msg(id)),
+      incoming.map((id) => msg(id)),
+      new Set(own),
+    )
     expect(ids(result.messages)).toEqual(list)
     expect(ids(result.added)).toEqual(added)
   })
@@ -102,7 +116,12 @@ describe('dropRemoved with what a poll says was removed', () => {
     { name: 'nothing removed', answer: { removed_ids: [], cleared_at: null, cleared_through_id: 0 }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
     { name: 'deleted ids, some not held', answer: { removed_ids: [5, 99, 3] }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
     { name: 'ids that are no server ids are ignored', answer: { removed_ids: ['8', -1_700_000_000_000, 0] }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },
-    { name: 'an emptying up to id 5 (comments still on their way stay)', answer: { cleared_through_id: 5, cleared_at: at(9) }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
+    {
+      name: 'an emptying up to id 5 (comments still on their way stay)',
+      answer: { cleared_through_id: 5, cleared_at: at(9) },
+      kept: [-1_700_000_000_000, 8],
+      removed: [3, 5],
+    },
     { name: 'the id mark wins over the time', answer: { cleared_through_id: 3, cleared_at: at(9) }, kept: [-1_700_000_000_000, 5, 8], removed: [3] },
     { name: 'an emptying known only by its time', answer: { cleared_at: at(3) }, kept: [-1_700_000_000_000, 8], removed: [3, 5] },
     { name: 'an unreadable emptying time', answer: { cleared_at: 'gestern' }, kept: [-1_700_000_000_000, 3, 5, 8], removed: [] },

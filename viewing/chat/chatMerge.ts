@@ -49,11 +49,7 @@ export function mergeMessages(current: readonly ChatMessage[], incoming: readonl
  * the send answer but not carried by this answer stay, so a comment does not vanish
  * from view between its confirmation and the pull that brings it.
  */
-export function replaceMessages(
-  current: readonly ChatMessage[],
-  incoming: readonly ChatMessage[],
-  notYetPulled?: ReadonlySet<number>,
-): MergeResult {
+export function replaceMessages(current: readonly ChatMessage[], incoming: readonly ChatMessage[], notYetPulled?: ReadonlySet<number>): MergeResult {
   const before = new Set(current.map((m) => m.id))
   const kept = current.filter((m) => notYetPulled?.has(m.id))
   const { messages } = mergeMessages(kept, incoming)

@@ -46,4 +46,3 @@ describe('chatDisplayName', () => {
     expect(chatDisplayName(m)).toBe(shown)
   })
 })
-

@@ -25,9 +25,7 @@ export interface ChatOverlayState {
 /** Ids remembered as shown; older ones cannot come back through the cursor anyway. */
 const SHOWN_MEMORY = 1_000
 
-export function createChatOverlay(
-  options: { size?: number; lifetimeMs?: number } = {},
-): ChatOverlayState {
+export function createChatOverlay(options: { size?: number; lifetimeMs?: number } = {}): ChatOverlayState {
   const size = options.size ?? OVERLAY_SIZE
   const lifetimeMs = options.lifetimeMs ?? OVERLAY_LIFETIME_MS
   const items = shallowRef<OverlayItem[]>([])

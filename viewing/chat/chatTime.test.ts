@@ -13,4 +13,3 @@ describe('formatChatTime', () => {
     expect(formatChatTime(value)).toBe(text)
   })
 })
-

@@ -39,7 +39,13 @@ const chatGets = () => server.requests.filter((r) => r.startsWith('GET ') && r.i
 
 describe('public chat against the server', () => {
   it('loads the history, then asks every 4.5 s for ids above the highest held, skipping while hidden and pulling on return', async () => {
-    const { chat, id } = await openChat({ matches: 1, messages: [{ match: 0, body: 'satu' }, { match: 0, body: 'dua' }] })
+    const { chat, id } = await openChat({
+      matches: 1,
+      messages: [
+        { match: 0, body: 'satu' },
+        { match: 0, body: 'dua' },
+      ],
+    })
     expect(shown(chat)).toEqual(['satu', 'dua'])
     expect(chatGets()).toEqual([`GET matches/${id}/chat`])
 
@@ -75,7 +81,12 @@ describe('public chat against the server', () => {
   it("keeps the log in id order: others' earlier messages go above the viewer's confirmed comment, and the cursor does not skip them", async () => {
     const { chat, id } = await openChat({ matches: 1, messages: [{ match: 0, body: 'lama' }] })
     // Others post 2 and 3 after the last pull; the viewer's comment then gets id 4.
-    await server.seed({ messages: [{ match: 0, body: 'dari Sari' }, { match: 0, user: 'Joko', body: 'dari Joko' }] })
+    await server.seed({
+      messages: [
+        { match: 0, body: 'dari Sari' },
+        { match: 0, user: 'Joko', body: 'dari Joko' },
+      ],
+    })
     say(chat, 'punyaku')
     await tick()
     expect(chat.rows.value.map((r) => r.id)).toEqual([1, 4])
@@ -129,12 +140,23 @@ describe('public chat against the server', () => {
   })
 
   it('drops what moderation deleted or emptied from the log and the overlay of a viewer already watching', async () => {
-    const { chat, id } = await openChat({ matches: 1, messages: [{ match: 0, body: 'lama' }, { match: 0, body: 'kasar' }] })
+    const { chat, id } = await openChat({
+      matches: 1,
+      messages: [
+        { match: 0, body: 'lama' },
+        { match: 0, body: 'kasar' },
+      ],
+    })
     const cookie = await signInAdmin(server.test.app, server.test.db)
     const moderate = (path: string) => server.test.app.inject({ method: 'DELETE', url: `/api/matches/${id}/chat/${path}`, headers: { cookie } })
     const overlay = () => chat.overlay.value.map((item) => item.body)
 
-    await server.seed({ messages: [{ match: 0, body: 'spam', user: 'Bot' }, { match: 0, body: 'ok', user: 'Sari' }] })
+    await server.seed({
+      messages: [
+        { match: 0, body: 'spam', user: 'Bot' },
+        { match: 0, body: 'ok', user: 'Sari' },
+      ],
+    })
     await tick(4_500)
     expect(shown(chat)).toEqual(['lama', 'kasar', 'spam', 'ok'])
     expect(overlay()).toEqual(['spam', 'ok'])

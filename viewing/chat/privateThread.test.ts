@@ -52,7 +52,12 @@ describe('thread key of a match', () => {
   it.each([
     { name: 'an old weak key about to start a thread is replaced', before: 'abcdef1234567', startsThread: true, key: COUNTING_KEY },
     { name: 'an old weak key of an existing thread is kept', before: 'abcdef1234567', startsThread: false, key: 'abcdef1234567' },
-    { name: 'a strong stored key starts a thread as it is', before: 'f'.repeat(8) + '0123456789abcdef', startsThread: true, key: 'f'.repeat(8) + '0123456789abcdef' },
+    {
+      name: 'a strong stored key starts a thread as it is',
+      before: 'f'.repeat(8) + '0123456789abcdef',
+      startsThread: true,
+      key: 'f'.repeat(8) + '0123456789abcdef',
+    },
   ])('$name', ({ before, startsThread, key }) => {
     localStorage.setItem('pelantra_priv_thread_12', before)
     expect(threadKey('12', counting, { startsThread })).toBe(key)

@@ -55,11 +55,7 @@ export function privateCursor(list: readonly PrivateMessage[]): number {
   return max
 }
 
-export function mergePrivate(
-  current: readonly PrivateMessage[],
-  incoming: readonly PrivateMessage[],
-  cursor: number,
-): PrivateMessage[] {
+export function mergePrivate(current: readonly PrivateMessage[], incoming: readonly PrivateMessage[], cursor: number): PrivateMessage[] {
   if (cursor === 0) return incoming.slice()
   const ids = new Set(current.map((m) => m.id))
   const merged = current.slice()

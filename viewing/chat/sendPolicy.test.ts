@@ -37,7 +37,11 @@ describe('send failure text', () => {
       error: new RequestError('m', 422, { detail: [{ loc: ['text'], msg: 'too long' }], error: 'Pesan terlalu panjang' }),
       text: 'Pesan terlalu panjang',
     },
-    { name: 'a blank detail falls through', error: new RequestError('Permintaan gagal (HTTP 400)', 400, { detail: '  ' }), text: 'Permintaan gagal (HTTP 400)' },
+    {
+      name: 'a blank detail falls through',
+      error: new RequestError('Permintaan gagal (HTTP 400)', 400, { detail: '  ' }),
+      text: 'Permintaan gagal (HTTP 400)',
+    },
   ])('$name', ({ error, text }) => {
     expect(sendFailText(error)).toBe(text)
   })

@@ -74,9 +74,7 @@ export function createSendQueue(options: SendQueueOptions): SendQueue {
   function reconcile(matchId: string, incoming: readonly ChatMessage[]): SendItem[] {
     const settled: SendItem[] = []
     for (const message of incoming) {
-      const item = outbox.value.find(
-        (i) => i.matchId === matchId && (i.sending || i.unsure) && !settled.includes(i) && isCopyOf(message, i),
-      )
+      const item = outbox.value.find((i) => i.matchId === matchId && (i.sending || i.unsure) && !settled.includes(i) && isCopyOf(message, i))
       if (item) settled.push(item)
     }
     if (settled.length) outbox.value = outbox.value.filter((i) => !settled.includes(i))

@@ -267,12 +267,7 @@ describe('nothing doubled', () => {
     server.script = [lost]
     say(chat, 'belum sampai')
     await tick(retryAt)
-    expect(server.log).toEqual([
-      'GET matches/12/chat',
-      'POST matches/12/chat belum sampai',
-      'GET matches/12/chat',
-      'POST matches/12/chat belum sampai',
-    ])
+    expect(server.log).toEqual(['GET matches/12/chat', 'POST matches/12/chat belum sampai', 'GET matches/12/chat', 'POST matches/12/chat belum sampai'])
     expect(stored()).toEqual(['Budi: belum sampai'])
     expect(shown(chat)).toEqual(['belum sampai'])
   })

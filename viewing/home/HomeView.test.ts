@@ -68,7 +68,11 @@ describe('HomeView', () => {
   })
 
   it.each<[string, Error, string]>([
-    ['request error shows its message', new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null), 'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.'],
+    [
+      'request error shows its message',
+      new RequestError('API tidak ditemukan (404). Periksa folder api/ dan .htaccess.', 404, null),
+      'API tidak ditemukan (404). Periksa folder api/ dan .htaccess.',
+    ],
     ['request error with an empty message', new RequestError('  ', 500, null), 'Gagal memuat beranda'],
     ['a raw browser failure', new TypeError('Failed to fetch'), 'Gagal memuat beranda'],
     ['network failure from the request client', new NetworkFailure(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
@@ -83,7 +87,14 @@ describe('HomeView', () => {
   })
 
   it.each([
-    { name: 'the chosen match has servers', streams: [{ label: 'A', url: '/live/a.m3u8' }, { label: 'B', url: '/live/b.m3u8' }], warmed: ['/live/a.m3u8'] },
+    {
+      name: 'the chosen match has servers',
+      streams: [
+        { label: 'A', url: '/live/a.m3u8' },
+        { label: 'B', url: '/live/b.m3u8' },
+      ],
+      warmed: ['/live/a.m3u8'],
+    },
     { name: 'the chosen match has no servers', streams: [], warmed: [undefined] },
     { name: 'the list carries no servers', streams: undefined, warmed: [] },
   ])('starts the first server of the chosen match before its page loads: $name', async ({ streams, warmed }) => {

@@ -9,11 +9,5 @@ type Candidate = Pick<Match, 'is_main' | 'status'>
 export function chooseHomeMatch<T extends Candidate>(list: readonly (T | null | undefined)[]): T | null {
   // A row that is not a record is skipped rather than failing the whole choice.
   const matches = list.filter((m): m is T => !!m && typeof m === 'object')
-  return (
-    matches.find((m) => !!m.is_main) ??
-    matches.find((m) => m.status === 'live') ??
-    matches.find((m) => m.status === 'scheduled') ??
-    matches[0] ??
-    null
-  )
+  return matches.find((m) => !!m.is_main) ?? matches.find((m) => m.status === 'live') ?? matches.find((m) => m.status === 'scheduled') ?? matches[0] ?? null
 }

@@ -198,9 +198,7 @@ describe('MatchView', () => {
     expect(wrapper.get('[aria-label="Banner promo"] img').attributes('alt')).toBe('Banner')
     const strip = wrapper.get('[aria-label="Promo"]')
     expect(strip.get('.promo-strip__mark').text()).toBe('PelantraLive')
-    expect(strip.get('.promo-strip__text').text()).toBe(
-      'Pelantra bola — streaming lewat embed resmi · Akses stabil di desktop & ponsel',
-    )
+    expect(strip.get('.promo-strip__text').text()).toBe('Pelantra bola — streaming lewat embed resmi · Akses stabil di desktop & ponsel')
     wrapper.unmount()
   })
 
@@ -271,7 +269,12 @@ describe('MatchView', () => {
 
   it.each([
     { name: 'a refused request', request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
-    { name: 'a request that throws at once', request: () => { throw new TypeError('not allowed') } },
+    {
+      name: 'a request that throws at once',
+      request: () => {
+        throw new TypeError('not allowed')
+      },
+    },
   ])('stays out of fullscreen after $name', async ({ request }) => {
     const wrapper = await open(makeMatch())
     const frame = wrapper.get('.player-frame').element as HTMLElement
@@ -334,7 +337,7 @@ describe('MatchView', () => {
     })
   })
 
-  describe('moving to the next server at the player\'s request', () => {
+  describe("moving to the next server at the player's request", () => {
     const notice = (wrapper: Wrapper) => wrapper.get('.server-notice').text()
     const fake = (wrapper: Wrapper) => wrapper.get('.fake-player')
 
@@ -342,7 +345,7 @@ describe('MatchView', () => {
       vi.useRealTimers()
     })
 
-    it('gives the player the next server\'s name, wrapping after the last, and numbers an unnamed one', async () => {
+    it("gives the player the next server's name, wrapping after the last, and numbers an unnamed one", async () => {
       const wrapper = await openWithPlayer(makeMatch())
       expect(fake(wrapper).attributes('data-next')).toBe('Mirror 2')
       await wrapper.findAll('.server-tabs button')[1].trigger('click')

@@ -20,7 +20,15 @@ function backend() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-const liveMatch = (url: string) => ({ match: { id: 7, streams: [{ label: 'Utama', url }, { label: 'B', url: 'https://b.example/x.m3u8' }] } })
+const liveMatch = (url: string) => ({
+  match: {
+    id: 7,
+    streams: [
+      { label: 'Utama', url },
+      { label: 'B', url: 'https://b.example/x.m3u8' },
+    ],
+  },
+})
 
 afterEach(() => {
   dropPrefetchedMatch()
@@ -71,12 +79,20 @@ describe('the early match request of a direct visit', () => {
     { name: 'a match', status: 200, body: JSON.stringify(liveMatch('/live/a.m3u8')), headers: {} as Record<string, string> },
     { name: 'an empty body', status: 200, body: '', headers: {} as Record<string, string> },
     { name: 'a missing match', status: 404, body: JSON.stringify({ error: 'Pertandingan tidak ditemukan' }), headers: {} as Record<string, string> },
-    { name: 'a limit with Retry-After', status: 429, body: JSON.stringify({ error: 'Terlalu banyak' }), headers: { 'Retry-After': '12' } as Record<string, string> },
+    {
+      name: 'a limit with Retry-After',
+      status: 429,
+      body: JSON.stringify({ error: 'Terlalu banyak' }),
+      headers: { 'Retry-After': '12' } as Record<string, string>,
+    },
     { name: 'a server error in plain text', status: 502, body: 'Bad gateway', headers: {} as Record<string, string> },
     { name: 'a server error without a body', status: 503, body: '', headers: {} as Record<string, string> },
   ])('reads $name exactly as the request client does', async ({ status, body, headers }) => {
     const respond = () => new Response(body || null, { status, headers })
-    vi.stubGlobal('fetch', vi.fn(async () => respond()))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respond()),
+    )
     const outcome = (promise: Promise<unknown>) =>
       promise.then(
         (value) => ({ value }),

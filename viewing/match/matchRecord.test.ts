@@ -124,9 +124,7 @@ describe('kick-off', () => {
   })
 
   it('formats in id-ID with medium date and short time', () => {
-    const expected = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' }).format(
-      new Date(2025, 2, 9, 19, 30),
-    )
+    const expected = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(2025, 2, 9, 19, 30))
     expect(formatKickoff('2025-03-09T19:30')).toBe(expected)
     expect(expected).toContain('2025')
   })

@@ -77,7 +77,10 @@ beforeEach(() => {
   hidden = false
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
   // The ticker loader talks to the backend itself.
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 200 })),
+  )
 })
 afterEach(() => {
   vi.useRealTimers()

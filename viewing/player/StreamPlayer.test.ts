@@ -75,9 +75,7 @@ describe('StreamPlayer', () => {
     const frame = () => wrapper.get('iframe')
     const button = () => wrapper.get('button')
     expect(frame().attributes('src')).toBe(YOUTUBE)
-    expect(frame().attributes('allow')).toBe(
-      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
-    )
+    expect(frame().attributes('allow')).toBe('accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share')
     expect(frame().attributes('referrerpolicy')).toBe('strict-origin-when-cross-origin')
     expect(button().text()).toContain('Bisukan')
 

@@ -78,9 +78,27 @@ describe('early HLS start', () => {
   })
 
   it.each([
-    { name: 'a missing playlist is asked for again in a fresh instance', canPlay: 'maybe' as CanPlayTypeResult, type: 'networkError', details: 'manifestLoadError', handsOff: false },
-    { name: 'an undecodable first segment goes to an element that plays HLS itself', canPlay: 'maybe' as CanPlayTypeResult, type: 'muxError', details: 'fragParsingError', handsOff: true },
-    { name: 'an undecodable first segment is retried where the element cannot play HLS', canPlay: '' as CanPlayTypeResult, type: 'muxError', details: 'fragParsingError', handsOff: false },
+    {
+      name: 'a missing playlist is asked for again in a fresh instance',
+      canPlay: 'maybe' as CanPlayTypeResult,
+      type: 'networkError',
+      details: 'manifestLoadError',
+      handsOff: false,
+    },
+    {
+      name: 'an undecodable first segment goes to an element that plays HLS itself',
+      canPlay: 'maybe' as CanPlayTypeResult,
+      type: 'muxError',
+      details: 'fragParsingError',
+      handsOff: true,
+    },
+    {
+      name: 'an undecodable first segment is retried where the element cannot play HLS',
+      canPlay: '' as CanPlayTypeResult,
+      type: 'muxError',
+      details: 'fragParsingError',
+      handsOff: false,
+    },
   ])('a fatal error before adoption: $name', async ({ canPlay, type, details, handsOff }) => {
     vi.useFakeTimers()
     await warmHlsStart(HLS, load)

@@ -65,10 +65,7 @@ function levelInfo(hls: Hls): LevelInfo[] {
   return (hls.levels ?? []).map((level) => ({ height: level.height, bitrate: level.bitrate }))
 }
 
-export function createNativePlayback(
-  loadRuntime: () => Promise<HlsRuntime> = loadHlsRuntime,
-  hooks: PlaybackHooks = {},
-): NativePlayback {
+export function createNativePlayback(loadRuntime: () => Promise<HlsRuntime> = loadHlsRuntime, hooks: PlaybackHooks = {}): NativePlayback {
   let instance: Hls | null = null
   let generation = 0
   let cleanups: (() => void)[] = []

@@ -71,12 +71,7 @@ const PLAYLIST_DETAILS = /^(manifest|level)/i
  * not cure: after a network failure the element would meet the same network,
  * and where it cannot play HLS at all the hand-off would end playback for good.
  */
-export function recoveryStep(
-  error: PlaybackError,
-  networkAttempts: number,
-  mediaAttempts: number,
-  elementPlaysHls: boolean,
-): RecoveryStep {
+export function recoveryStep(error: PlaybackError, networkAttempts: number, mediaAttempts: number, elementPlaysHls: boolean): RecoveryStep {
   if (error.type === 'networkError') {
     if (PLAYLIST_DETAILS.test(error.details)) return { action: 'reload', delayMs: retryDelayMs(networkAttempts, 'playlist') }
     // A second segment failure without any picture in between gets a clean start.

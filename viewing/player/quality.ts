@@ -93,11 +93,7 @@ export function storeDataSaverOff(off: boolean): void {
 }
 
 /** What the library is told: the level to hold (-1 for automatic) and the automatic cap (-1 for none). */
-export function qualitySettings(
-  levels: readonly LevelInfo[],
-  choice: QualityChoice,
-  dataSaver: boolean,
-): { level: number; cap: number } {
+export function qualitySettings(levels: readonly LevelInfo[], choice: QualityChoice, dataSaver: boolean): { level: number; cap: number } {
   const cap = dataSaver ? dataSaverCap(levels) : -1
   if (choice === 'auto') return { level: -1, cap }
   // A remembered height this stream does not offer falls back to automatic.

@@ -46,13 +46,28 @@ describe('streamKind', () => {
 describe('youtubeFrameSrc', () => {
   it.each([
     { name: 'mute on adds mute=1', src: 'https://www.youtube.com/embed/x?autoplay=1', muted: true, out: 'https://www.youtube.com/embed/x?autoplay=1&mute=1' },
-    { name: 'mute off removes it, keeps others', src: 'https://www.youtube.com/embed/x?mute=1&autoplay=1', muted: false, out: 'https://www.youtube.com/embed/x?autoplay=1' },
-    { name: 'mute on replaces mute=0 on a short link framed as its embed', src: 'https://youtu.be/x?mute=0', muted: true, out: 'https://www.youtube.com/embed/x?mute=1' },
+    {
+      name: 'mute off removes it, keeps others',
+      src: 'https://www.youtube.com/embed/x?mute=1&autoplay=1',
+      muted: false,
+      out: 'https://www.youtube.com/embed/x?autoplay=1',
+    },
+    {
+      name: 'mute on replaces mute=0 on a short link framed as its embed',
+      src: 'https://youtu.be/x?mute=0',
+      muted: true,
+      out: 'https://www.youtube.com/embed/x?mute=1',
+    },
     { name: 'no query, mute off', src: 'https://www.youtube.com/embed/x', muted: false, out: 'https://www.youtube.com/embed/x' },
     { name: 'other host untouched', src: 'https://tv.example/e?mute=0', muted: true, out: 'https://tv.example/e?mute=0' },
     { name: 'unreadable address untouched', src: 'youtube embed', muted: true, out: 'youtube embed' },
     { name: 'protocol-relative link, mute on', src: '//www.youtube.com/embed/x', muted: true, out: 'https://www.youtube.com/embed/x?mute=1' },
-    { name: 'unmuted link without mute kept as given', src: 'https://www.youtube.com/embed/x?list=a%20b&autoplay', muted: false, out: 'https://www.youtube.com/embed/x?list=a%20b&autoplay' },
+    {
+      name: 'unmuted link without mute kept as given',
+      src: 'https://www.youtube.com/embed/x?list=a%20b&autoplay',
+      muted: false,
+      out: 'https://www.youtube.com/embed/x?list=a%20b&autoplay',
+    },
     { name: 'script scheme untouched', src: 'javascript://www.youtube.com/%0Aalert(1)', muted: true, out: 'javascript://www.youtube.com/%0Aalert(1)' },
   ])('$name', ({ src, muted, out }) => {
     expect(youtubeFrameSrc(src, muted, PAGE)).toBe(out)
@@ -93,8 +108,18 @@ describe('youtubeEmbedUrl', () => {
   })
 
   it.each([
-    { name: 'page link, mute on', src: 'https://youtu.be/dQw4w9WgXcQ?autoplay=1', muted: true, out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&mute=1' },
-    { name: 'page link carrying mute, toggle off', src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&mute=1&rel=0', muted: false, out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0' },
+    {
+      name: 'page link, mute on',
+      src: 'https://youtu.be/dQw4w9WgXcQ?autoplay=1',
+      muted: true,
+      out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&mute=1',
+    },
+    {
+      name: 'page link carrying mute, toggle off',
+      src: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&mute=1&rel=0',
+      muted: false,
+      out: 'https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0',
+    },
   ])('frame address of a $name', ({ src, muted, out }) => {
     expect(youtubeFrameSrc(src, muted, PAGE)).toBe(out)
   })
@@ -123,12 +148,48 @@ describe('playbackLink', () => {
   })
 
   it.each([
-    { name: 'own proxy at the site root', page: 'https://pelantra.example/', origin: '', link: '/api/broadcast-live/live/index.m3u8', played: '/api/broadcast-live/live/index.m3u8' },
-    { name: 'own proxy under the sub-path', page: 'https://host.example/pelantra/#/match/3', origin: '', link: ' /api/broadcast-live/live/index.m3u8 ', played: '/pelantra/api/broadcast-live/live/index.m3u8' },
-    { name: 'own proxy in the Android app', page: 'capacitor://localhost/', origin: 'https://api.pelantra.example/', link: '/api/broadcast-live/live/index.m3u8?v=2', played: 'https://api.pelantra.example/api/broadcast-live/live/index.m3u8?v=2' },
-    { name: 'outside playlist stays as given', page: 'capacitor://localhost/', origin: 'https://api.pelantra.example', link: ' https://cdn.example/api/live.m3u8 ', played: 'https://cdn.example/api/live.m3u8' },
-    { name: 'other same-site path stays relative to the page', page: 'https://host.example/pelantra/', origin: '', link: '/demo-media/hls/index.m3u8', played: '/demo-media/hls/index.m3u8' },
-    { name: 'a path that only looks like the API', page: 'https://pelantra.example/', origin: 'https://api.pelantra.example', link: '/apiary/live.m3u8', played: '/apiary/live.m3u8' },
+    {
+      name: 'own proxy at the site root',
+      page: 'https://pelantra.example/',
+      origin: '',
+      link: '/api/broadcast-live/live/index.m3u8',
+      played: '/api/broadcast-live/live/index.m3u8',
+    },
+    {
+      name: 'own proxy under the sub-path',
+      page: 'https://host.example/pelantra/#/match/3',
+      origin: '',
+      link: ' /api/broadcast-live/live/index.m3u8 ',
+      played: '/pelantra/api/broadcast-live/live/index.m3u8',
+    },
+    {
+      name: 'own proxy in the Android app',
+      page: 'capacitor://localhost/',
+      origin: 'https://api.pelantra.example/',
+      link: '/api/broadcast-live/live/index.m3u8?v=2',
+      played: 'https://api.pelantra.example/api/broadcast-live/live/index.m3u8?v=2',
+    },
+    {
+      name: 'outside playlist stays as given',
+      page: 'capacitor://localhost/',
+      origin: 'https://api.pelantra.example',
+      link: ' https://cdn.example/api/live.m3u8 ',
+      played: 'https://cdn.example/api/live.m3u8',
+    },
+    {
+      name: 'other same-site path stays relative to the page',
+      page: 'https://host.example/pelantra/',
+      origin: '',
+      link: '/demo-media/hls/index.m3u8',
+      played: '/demo-media/hls/index.m3u8',
+    },
+    {
+      name: 'a path that only looks like the API',
+      page: 'https://pelantra.example/',
+      origin: 'https://api.pelantra.example',
+      link: '/apiary/live.m3u8',
+      played: '/apiary/live.m3u8',
+    },
   ])('$name', ({ page, origin, link, played }) => {
     setPageUrl(page)
     vi.stubEnv('VITE_API_ORIGIN', origin)

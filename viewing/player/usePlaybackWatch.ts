@@ -7,15 +7,7 @@
 import { ref, type Ref } from 'vue'
 import { useEventListener, useIntervalFn } from '@vueuse/core'
 import type { NativePlayback } from './nativePlayback'
-import {
-  SAMPLE_MS,
-  catchUpPosition,
-  freshHealth,
-  playbackNotice,
-  sampleHealth,
-  shouldMoveOn,
-  type PlaybackNotice,
-} from './playbackHealth'
+import { SAMPLE_MS, catchUpPosition, freshHealth, playbackNotice, sampleHealth, shouldMoveOn, type PlaybackNotice } from './playbackHealth'
 
 const HAVE_FUTURE_DATA = 3
 

@@ -198,9 +198,20 @@ describe('picture boxes', () => {
   // A picture without a size takes no room until it has loaded, and everything around it moves when it does.
   it.each([
     { name: 'promo card', make: () => mount(PromoRailCard, { props: { promo: { ...promo, image_url: 'https://cdn.example/p.jpg' } } }), ratio: 600 / 340 },
-    { name: 'page banner', make: () => mount(PageBannerSlot, { props: { banner: { page_key: 'jadwal', image_url: '/uploads/b.jpg', link_url: 'https://liga.example/', alt_text: '', is_active: true } } }), ratio: 5 },
+    {
+      name: 'page banner',
+      make: () =>
+        mount(PageBannerSlot, {
+          props: { banner: { page_key: 'jadwal', image_url: '/uploads/b.jpg', link_url: 'https://liga.example/', alt_text: '', is_active: true } },
+        }),
+      ratio: 5,
+    },
     { name: 'popup without a link', make: () => mount(PopupBannerModal, { props: { popup } }), ratio: 600 / 760 },
-    { name: 'popup with a link', make: () => mount(PopupBannerModal, { props: { popup: { ...popup, link_url: 'https://promo.example/' } } }), ratio: 600 / 760 },
+    {
+      name: 'popup with a link',
+      make: () => mount(PopupBannerModal, { props: { popup: { ...popup, link_url: 'https://promo.example/' } } }),
+      ratio: 600 / 760,
+    },
     { name: 'QR card', make: () => mount(ApkDownloadQr), ratio: 1 },
   ])('the $name picture has its size before it loads', ({ make, ratio }) => {
     const wrapper = make()

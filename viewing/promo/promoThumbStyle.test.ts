@@ -29,8 +29,7 @@ describe('promoThumbStyle', () => {
       'picture with valid colours: tinted veil',
       { image_url: 'https://cdn.example/p.jpg' },
       {
-        backgroundImage:
-          'linear-gradient(90deg, rgba(30, 58, 95, 0.38), rgba(15, 23, 42, 0.72)), url("https://cdn.example/p.jpg")',
+        backgroundImage: 'linear-gradient(90deg, rgba(30, 58, 95, 0.38), rgba(15, 23, 42, 0.72)), url("https://cdn.example/p.jpg")',
         backgroundSize: 'cover, cover',
         backgroundPosition: 'center, center',
       },
@@ -39,8 +38,7 @@ describe('promoThumbStyle', () => {
       'short-form colours: black veil',
       { image_url: 'https://cdn.example/p.jpg', gradient_start: '#abc' },
       {
-        backgroundImage:
-          'linear-gradient(90deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72)), url("https://cdn.example/p.jpg")',
+        backgroundImage: 'linear-gradient(90deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72)), url("https://cdn.example/p.jpg")',
         backgroundSize: 'cover, cover',
         backgroundPosition: 'center, center',
       },
@@ -49,8 +47,7 @@ describe('promoThumbStyle', () => {
       'quotes and backslashes escaped in the address',
       { image_url: 'https://cdn.example/a"b\\c.jpg', gradient_end: 'nope' },
       {
-        backgroundImage:
-          'linear-gradient(90deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72)), url("https://cdn.example/a\\"b\\\\c.jpg")',
+        backgroundImage: 'linear-gradient(90deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72)), url("https://cdn.example/a\\"b\\\\c.jpg")',
         backgroundSize: 'cover, cover',
         backgroundPosition: 'center, center',
       },
@@ -66,8 +63,6 @@ describe('promoThumbStyle', () => {
 
   it('an upload path goes through mediaUrl', () => {
     setPageUrl('http://localhost:3000/')
-    expect(promoThumbStyle(promo({ image_url: '/uploads/a.jpg' })).backgroundImage).toContain(
-      'url("http://localhost:3000/uploads/a.jpg")',
-    )
+    expect(promoThumbStyle(promo({ image_url: '/uploads/a.jpg' })).backgroundImage).toContain('url("http://localhost:3000/uploads/a.jpg")')
   })
 })

@@ -19,7 +19,10 @@ export function promoGradient(promo: Pick<Promo, 'angle' | 'gradient_start' | 'g
 }
 
 function cssUrl(address: string): string {
-  const escaped = address.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/[\r\n\f]/g, '')
+  const escaped = address
+    .replace(/\\/g, '\\\\')
+    .replace(/"/g, '\\"')
+    .replace(/[\r\n\f]/g, '')
   return `url("${escaped}")`
 }
 
@@ -37,10 +40,7 @@ export function promoThumbStyle(promo: Promo): ThumbStyle {
   const angle = promoAngle(promo.angle)
   const start = rgba(promo.gradient_start, 0.38)
   const end = rgba(promo.gradient_end, 0.72)
-  const veil =
-    start && end
-      ? `linear-gradient(${angle}deg, ${start}, ${end})`
-      : `linear-gradient(${angle}deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72))`
+  const veil = start && end ? `linear-gradient(${angle}deg, ${start}, ${end})` : `linear-gradient(${angle}deg, rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.72))`
   return {
     backgroundImage: `${veil}, ${cssUrl(picture)}`,
     backgroundSize: 'cover, cover',

@@ -37,10 +37,7 @@ function cut(text: string, max: number): string {
 export function readRunningText(answer: unknown): RunningText {
   const data = isObject(answer) ? answer : {}
   const text = typeof data.text === 'string' && data.text.trim() ? cut(data.text, RUNNING_TEXT_MAX) : RUNNING_TEXT_DEFAULT
-  const badge =
-    typeof data.badge === 'string' && data.badge.trim()
-      ? cut(data.badge.trim().toUpperCase(), RUNNING_BADGE_MAX)
-      : RUNNING_BADGE_DEFAULT
+  const badge = typeof data.badge === 'string' && data.badge.trim() ? cut(data.badge.trim().toUpperCase(), RUNNING_BADGE_MAX) : RUNNING_BADGE_DEFAULT
   return { text, badge }
 }
 
@@ -111,7 +108,9 @@ export function readApkQr(config: ApkQrConfig | null | undefined): ApkQrView {
   return {
     imageSrc: image || QR_PLACEHOLDER_SRC,
     // A path is this site's own file (the console stores a link to the site as its path).
-    href: link ? safeHref(/^\/(?![/\\])/.test(link) && typeof window !== 'undefined' ? new URL(link, apiOrigin() || window.location.origin).href : link) : defaultApkLink(),
+    href: link
+      ? safeHref(/^\/(?![/\\])/.test(link) && typeof window !== 'undefined' ? new URL(link, apiOrigin() || window.location.origin).href : link)
+      : defaultApkLink(),
     caption: trimmedText(config?.caption) || APK_QR_PUBLIC_CAPTION_DEFAULT,
   }
 }

@@ -169,7 +169,11 @@ describe('useScheduleMatches', () => {
 
 describe('first load', () => {
   it.each<[string, Error, string]>([
-    ['request error shows its message', new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null), 'Kesalahan server (HTTP 500). Buka /check di hosting.'],
+    [
+      'request error shows its message',
+      new RequestError('Kesalahan server (HTTP 500). Buka /check di hosting.', 500, null),
+      'Kesalahan server (HTTP 500). Buka /check di hosting.',
+    ],
     ['a raw browser failure shows the fixed text', new TypeError('Failed to fetch'), 'Gagal memuat jadwal'],
     ['network failure from the request client shows its Indonesian text', new NetworkFailure(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
     ['request error without a message shows the fixed text', new RequestError('', 502, null), 'Gagal memuat jadwal'],

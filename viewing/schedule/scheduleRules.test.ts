@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { scheduleMatch as row } from '../match/testing/matchFixture'
-import {
-  dayLabel,
-  dayStrip,
-  distinctSorted,
-  filterSchedule,
-  isBasketball,
-  rowScore,
-  rowTime,
-  sortPopular,
-  type ScheduleFilters,
-} from './scheduleRules'
+import { dayLabel, dayStrip, distinctSorted, filterSchedule, isBasketball, rowScore, rowTime, sortPopular, type ScheduleFilters } from './scheduleRules'
 
 const teams = (league: string, league_category = '', home_team = 'A', away_team = 'B') => ({
   league,

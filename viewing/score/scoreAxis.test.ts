@@ -8,7 +8,12 @@ describe('widget field', () => {
     { name: 'widget code', payload: WIDGET_CODE, code: true, direct: null },
     { name: 'marker in any case', payload: '<div class="ScoreAxis-Widget"></div>', code: true, direct: null },
     { name: 'code without the marker', payload: '<iframe src="https://www.scoreaxis.com/x"></iframe>', code: false, direct: null },
-    { name: 'https URL on the site', payload: 'https://www.scoreaxis.com/widget/live-match/1', code: false, direct: 'https://www.scoreaxis.com/widget/live-match/1' },
+    {
+      name: 'https URL on the site',
+      payload: 'https://www.scoreaxis.com/widget/live-match/1',
+      code: false,
+      direct: 'https://www.scoreaxis.com/widget/live-match/1',
+    },
     { name: 'bare host', payload: 'https://scoreaxis.com/w', code: false, direct: 'https://scoreaxis.com/w' },
     { name: 'subdomain', payload: 'https://widgets.scoreaxis.com/w', code: false, direct: 'https://widgets.scoreaxis.com/w' },
     { name: 'protocol-relative', payload: '//www.scoreaxis.com/w', code: false, direct: 'https://www.scoreaxis.com/w' },
@@ -40,8 +45,18 @@ describe('frame address', () => {
 
   it.each([
     { name: 'same origin', origin: '', page: 'https://pelantra.example/#/match/7', url: 'https://pelantra.example/api/matches/7/scoreaxis-frame' },
-    { name: 'under the sub-path', origin: '', page: 'https://host.example/pelantra/#/match/7', url: 'https://host.example/pelantra/api/matches/7/scoreaxis-frame' },
-    { name: 'configured API origin', origin: 'https://api.example/', page: 'https://pelantra.example/', url: 'https://api.example/api/matches/7/scoreaxis-frame' },
+    {
+      name: 'under the sub-path',
+      origin: '',
+      page: 'https://host.example/pelantra/#/match/7',
+      url: 'https://host.example/pelantra/api/matches/7/scoreaxis-frame',
+    },
+    {
+      name: 'configured API origin',
+      origin: 'https://api.example/',
+      page: 'https://pelantra.example/',
+      url: 'https://api.example/api/matches/7/scoreaxis-frame',
+    },
   ])('$name', ({ origin, page, url }) => {
     vi.stubEnv('VITE_API_ORIGIN', origin)
     vi.stubEnv('VITE_SUB_PATH', '')

@@ -7,7 +7,13 @@ afterEach(() => t?.close())
 
 const DEVICE = 'pd_0123456789abcdef0123456789abcdef'
 const post = (payload: unknown, ip = '203.0.113.7') =>
-  t.app.inject({ method: 'POST', url: '/api/analytics/event', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' }, remoteAddress: ip })
+  t.app.inject({
+    method: 'POST',
+    url: '/api/analytics/event',
+    payload: JSON.stringify(payload),
+    headers: { 'content-type': 'application/json' },
+    remoteAddress: ip,
+  })
 
 const base: AnalyticsEventBody = { device_id: DEVICE, event_name: 'page_view', platform: 'web', page_path: '/match/12' }
 
@@ -32,12 +38,33 @@ describe('POST analytics/event', () => {
       target_url: 'https://example.com/x',
     }
     expect((await post(body)).statusCode).toBe(200)
-    const events = await t.db.selectFrom('analytics_events').select(['device_id', 'event_name', 'platform', 'page_path', 'target_label', 'target_url', 'ip_address', 'created_at']).execute()
+    const events = await t.db
+      .selectFrom('analytics_events')
+      .select(['device_id', 'event_name', 'platform', 'page_path', 'target_label', 'target_url', 'ip_address', 'created_at'])
+      .execute()
     expect(events).toEqual([
-      { device_id: DEVICE, event_name: 'click', platform: 'android', page_path: '/jadwal', target_label: 'Tonton', target_url: 'https://example.com/x', ip_address: '203.0.113.7', created_at: t.clock.now },
+      {
+        device_id: DEVICE,
+        event_name: 'click',
+        platform: 'android',
+        page_path: '/jadwal',
+        target_label: 'Tonton',
+        target_url: 'https://example.com/x',
+        ip_address: '203.0.113.7',
+        created_at: t.clock.now,
+      },
     ])
     const device = await t.db.selectFrom('analytics_devices').selectAll().executeTakeFirstOrThrow()
-    expect(device).toMatchObject({ device_id: DEVICE, platform: 'android', screen_w: 412, screen_h: 915, os_version: '42', app_version: '1.4.0', browser_name: 'Chrome', timezone: 'Asia/Jakarta' })
+    expect(device).toMatchObject({
+      device_id: DEVICE,
+      platform: 'android',
+      screen_w: 412,
+      screen_h: 915,
+      os_version: '42',
+      app_version: '1.4.0',
+      browser_name: 'Chrome',
+      timezone: 'Asia/Jakarta',
+    })
   })
 
   it('keeps one device row per id: first seen stays, last seen and platform move', async () => {

@@ -17,16 +17,12 @@ export async function analyticsRoutes(instance: FastifyInstance): Promise<void> 
   const byAddress = app.limits.limiter('analytics:address', ANALYTICS_EVENTS_PER_ADDRESS, ANALYTICS_WINDOW_MS)
   const site = usageGate(app)
 
-  app.post(
-    '/analytics/event',
-    { bodyLimit: EVENT_BODY_LIMIT, schema: { body: AnalyticsEventBodySchema } },
-    async (request) => {
-      const address = addressKey(request.ip)
-      const wait = (await byAddress.take(address)) || (await site.take())
-      if (wait > 0) throw tooManyRequests(wait)
-      await recordAnalyticsEvent(app.db, request.body, request.ip, app.now(), placeOf(request))
-      site.written()
-      return { ok: true }
-    },
-  )
+  app.post('/analytics/event', { bodyLimit: EVENT_BODY_LIMIT, schema: { body: AnalyticsEventBodySchema } }, async (request) => {
+    const address = addressKey(request.ip)
+    const wait = (await byAddress.take(address)) || (await site.take())
+    if (wait > 0) throw tooManyRequests(wait)
+    await recordAnalyticsEvent(app.db, request.body, request.ip, app.now(), placeOf(request))
+    site.written()
+    return { ok: true }
+  })
 }

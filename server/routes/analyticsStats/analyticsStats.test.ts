@@ -59,7 +59,15 @@ describe('GET analytics/stats', () => {
     expect(body.daily[29].date).toBe('2026-12-23')
     expect(body.daily.every((day) => day.active_devices + day.page_views + day.clicks + day.installs === 0)).toBe(true)
     expect(body.summary).toEqual({
-      total_devices: 0, web_devices: 0, android_devices: 0, installs_today: 0, active_today: 0, active_7d: 0, events_today: 0, clicks_today: 0, inactive_30d: 0,
+      total_devices: 0,
+      web_devices: 0,
+      android_devices: 0,
+      installs_today: 0,
+      active_today: 0,
+      active_7d: 0,
+      events_today: 0,
+      clicks_today: 0,
+      inactive_30d: 0,
     })
     for (const list of [body.top_pages, body.top_events, body.countries, body.geo_cities, body.recent_events, body.recent_devices]) expect(list).toEqual([])
   })
@@ -119,7 +127,12 @@ describe('GET analytics/stats', () => {
       { event_name: 'session_start', c: 2 },
       { event_name: 'click', c: 1 },
     ])
-    expect(body.recent_events[0]).toEqual({ created_at: new Date(local(0, 10, 6)).toISOString(), event_name: 'click', platform: 'web', ip_address: '198.51.100.4' })
+    expect(body.recent_events[0]).toEqual({
+      created_at: new Date(local(0, 10, 6)).toISOString(),
+      event_name: 'click',
+      platform: 'web',
+      ip_address: '198.51.100.4',
+    })
     expect(body.recent_events).toHaveLength(12)
     expect(body.recent_devices.map((row) => [row.device_id, row.platform, row.last_seen_at])).toEqual([
       [A, 'web', new Date(local(0, 10, 6)).toISOString()],
@@ -162,7 +175,12 @@ function send(device: string, headers: Record<string, string>) {
 describe('places from a trusted proxy', () => {
   it('counts devices by country and city from the configured headers', async () => {
     t = await createTestApp({ settings: GEO })
-    const via = (country: string, city: string, region: string, ip: string) => ({ 'x-forwarded-for': ip, 'cf-ipcountry': country, 'cf-ipcity': city, 'cf-region': region })
+    const via = (country: string, city: string, region: string, ip: string) => ({
+      'x-forwarded-for': ip,
+      'cf-ipcountry': country,
+      'cf-ipcity': city,
+      'cf-region': region,
+    })
     expect((await send(A, via('ID', 'Bandung', 'Jawa Barat', '203.0.113.1'))).statusCode).toBe(200)
     expect((await send(B, via('id', 'Bandung', 'Jawa Barat', '203.0.113.2'))).statusCode).toBe(200)
     expect((await send(C, via('MY', 'Kuala Lumpur', '', '203.0.113.3'))).statusCode).toBe(200)
@@ -177,7 +195,11 @@ describe('places from a trusted proxy', () => {
       { city: 'Kuala Lumpur', region: '', country_code: 'MY', c: 1 },
     ])
     expect(body.firebase_hint).toBeUndefined()
-    const event = await t.db.selectFrom('analytics_events').select(['country_code', 'city', 'region', 'ip_address']).where('device_id', '=', C).executeTakeFirstOrThrow()
+    const event = await t.db
+      .selectFrom('analytics_events')
+      .select(['country_code', 'city', 'region', 'ip_address'])
+      .where('device_id', '=', C)
+      .executeTakeFirstOrThrow()
     expect(event).toEqual({ country_code: 'MY', city: 'Kuala Lumpur', region: '', ip_address: '203.0.113.3' })
   })
 
@@ -187,8 +209,18 @@ describe('places from a trusted proxy', () => {
     { name: 'the Tor code', country: 'T1', city: '', stored: { country_code: '', city: '', region: '' } },
     { name: 'a three-letter code', country: 'IDN', city: 'Medan', stored: { country_code: '', city: 'Medan', region: '' } },
     { name: 'a script in the code', country: '<b>', city: '', stored: { country_code: '', city: '', region: '' } },
-    { name: 'a city as UTF-8 bytes', country: 'BR', city: Buffer.from('São Paulo', 'utf8').toString('latin1'), stored: { country_code: 'BR', city: 'São Paulo', region: '' } },
-    { name: 'a city with tabs and runs of blanks', country: 'ID', city: '  Bekasi\t  Utara ', stored: { country_code: 'ID', city: 'Bekasi Utara', region: '' } },
+    {
+      name: 'a city as UTF-8 bytes',
+      country: 'BR',
+      city: Buffer.from('São Paulo', 'utf8').toString('latin1'),
+      stored: { country_code: 'BR', city: 'São Paulo', region: '' },
+    },
+    {
+      name: 'a city with tabs and runs of blanks',
+      country: 'ID',
+      city: '  Bekasi\t  Utara ',
+      stored: { country_code: 'ID', city: 'Bekasi Utara', region: '' },
+    },
     { name: 'a 300-character city', country: 'ID', city: 'k'.repeat(300), stored: { country_code: 'ID', city: 'k'.repeat(100), region: '' } },
   ])('stores $name safely and still takes the event', async ({ country, city, stored }) => {
     t = await createTestApp({ settings: GEO })

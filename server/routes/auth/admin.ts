@@ -34,35 +34,31 @@ export async function adminSessionRoutes(instance: FastifyInstance, options: Adm
   const byAddress = app.limits.limiter('login:address', MAX_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
   const byName = app.limits.limiter('login:name', NAME_SLOWDOWN_AFTER, LOGIN_WINDOW_MS)
 
-  app.post(
-    '/auth/admin/login',
-    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: AdminLoginBodySchema } },
-    async (request, reply) => {
-      const { username, password } = request.body
-      const nameKey = username.toLowerCase()
-      const address = addressKey(request.ip)
-      const pairKey = `${address}\n${nameKey}`
-      // Counted before the slow hash, so parallel guesses cannot all slip under the limit.
-      const wait = await app.limits.takeAll([
-        [byNameAndAddress, pairKey],
-        [byAddress, address],
-      ])
-      if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
-      if ((await byName.blockedFor(nameKey)) > 0) await sleep(slowdownMs)
-      const admin = await checkAdminPassword(app.db, username, password)
-      if (!admin) {
-        await byName.hit(nameKey)
-        throw new ApiError(401, 'Username atau password salah')
-      }
-      await byNameAndAddress.reset(pairKey)
-      await byAddress.undo(address)
-      await endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
-      const token = await createAdminSession(app.db, admin.id, app.now())
-      reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: ADMIN_SESSION_TTL_MS / 1000 })
-      const answer: AdminMeResponse = { authenticated: true, username: admin.username }
-      return answer
-    },
-  )
+  app.post('/auth/admin/login', { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: AdminLoginBodySchema } }, async (request, reply) => {
+    const { username, password } = request.body
+    const nameKey = username.toLowerCase()
+    const address = addressKey(request.ip)
+    const pairKey = `${address}\n${nameKey}`
+    // Counted before the slow hash, so parallel guesses cannot all slip under the limit.
+    const wait = await app.limits.takeAll([
+      [byNameAndAddress, pairKey],
+      [byAddress, address],
+    ])
+    if (wait > 0) throw tooMany(wait, 'Terlalu banyak percobaan masuk')
+    if ((await byName.blockedFor(nameKey)) > 0) await sleep(slowdownMs)
+    const admin = await checkAdminPassword(app.db, username, password)
+    if (!admin) {
+      await byName.hit(nameKey)
+      throw new ApiError(401, 'Username atau password salah')
+    }
+    await byNameAndAddress.reset(pairKey)
+    await byAddress.undo(address)
+    await endAdminSession(app.db, request.cookies[ADMIN_SESSION_COOKIE])
+    const token = await createAdminSession(app.db, admin.id, app.now())
+    reply.setCookie(ADMIN_SESSION_COOKIE, token, { ...app.sessionCookie, maxAge: ADMIN_SESSION_TTL_MS / 1000 })
+    const answer: AdminMeResponse = { authenticated: true, username: admin.username }
+    return answer
+  })
 
   app.get('/auth/admin/me', async (request, reply): Promise<AdminMeResponse> => {
     reply.header('Cache-Control', 'no-store')

@@ -32,7 +32,12 @@ describe('a login flood', () => {
     expect(busy.json()).toEqual({ error: BUSY_ERROR })
 
     // Once the flood has passed, the right password signs in.
-    const ok = await t.app.inject({ method: 'POST', url: '/api/auth/admin/login', payload: { username: 'rina', password: 'kata-sandi-panjang' }, remoteAddress: '203.0.113.9' })
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/admin/login',
+      payload: { username: 'rina', password: 'kata-sandi-panjang' },
+      remoteAddress: '203.0.113.9',
+    })
     expect(ok.statusCode).toBe(200)
   }, 60_000)
 })

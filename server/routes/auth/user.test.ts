@@ -57,9 +57,19 @@ describe('viewer session', () => {
     { name: 'a small JSON body', payload: '{"a":1}', headers: { 'content-type': 'application/json' }, status: 200 },
     { name: 'broken JSON', payload: '{"a":', headers: { 'content-type': 'application/json' }, status: 200 },
     { name: 'a body of another type', payload: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 200 },
-    { name: 'a 1 MB JSON body, drained and never parsed', payload: JSON.stringify({ pad: 'x'.repeat(1024 * 1024) }), headers: { 'content-type': 'application/json' }, status: 200 },
+    {
+      name: 'a 1 MB JSON body, drained and never parsed',
+      payload: JSON.stringify({ pad: 'x'.repeat(1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+      status: 200,
+    },
   ])('a logout with $name answers $status', async ({ payload, headers, status }) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/user/logout', payload, headers: { ...headers, cookie: `${USER_SESSION_COOKIE}=${token}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/user/logout',
+      payload,
+      headers: { ...headers, cookie: `${USER_SESSION_COOKIE}=${token}` },
+    })
     expect(res.statusCode).toBe(status)
     if (status === 200) expect((await me(`${USER_SESSION_COOKIE}=${token}`)).json().user).toBeNull()
   })

@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { UserGoogleSignInBodySchema } from '../../../contract/authSchemas'
-import {
-  SIGN_IN_DEVICE_ID_PATTERN,
-  type UserGoogleSignInResponse,
-  type UserMeResponse,
-  type ViewerProfile,
-} from '../../../contract/auth'
+import { SIGN_IN_DEVICE_ID_PATTERN, type UserGoogleSignInResponse, type UserMeResponse, type ViewerProfile } from '../../../contract/auth'
 import { InvalidIdToken, SigningKeysUnavailable, idTokenVerifier, remoteSigningKeys, type IdTokenVerifier } from '../../lib/googleTokens'
 import { ApiError, tooMany } from '../../lib/apiError'
 import { addressKey } from '../../lib/rateLimit'

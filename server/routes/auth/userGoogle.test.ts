@@ -29,7 +29,9 @@ interface SignIn {
 }
 
 async function signIn(app: TestApp, options: SignIn = {}) {
-  const token = options.token ?? (await keys.sign({ sub: options.uid ?? 'uid-1', email: options.email ?? `${options.uid ?? 'uid-1'}@example.com`, name: 'Budi' }, app.clock.now))
+  const token =
+    options.token ??
+    (await keys.sign({ sub: options.uid ?? 'uid-1', email: options.email ?? `${options.uid ?? 'uid-1'}@example.com`, name: 'Budi' }, app.clock.now))
   const body: Record<string, string> = { idToken: token, device_id: options.device ?? '' }
   if (options.code !== undefined) body.referral_code = options.code
   if (options.intent !== undefined) body.auth_intent = options.intent
@@ -163,8 +165,20 @@ describe('referral attribution at sign-up', () => {
   }
 
   it.each<{ name: string; before: Step[]; step: Step; points: number; signup: { counted: number; suspicious: number } | null }>([
-    { name: 'a new account with the code', before: [], step: { uid: 'n1', code: 'REFCODE1', device: DEVICE_A, ip: '10.0.0.5' }, points: 10, signup: { counted: 1, suspicious: 0 } },
-    { name: 'the code in lower case with a hyphen', before: [], step: { uid: 'n1', code: ' ref-code1 ', device: DEVICE_A }, points: 10, signup: { counted: 1, suspicious: 0 } },
+    {
+      name: 'a new account with the code',
+      before: [],
+      step: { uid: 'n1', code: 'REFCODE1', device: DEVICE_A, ip: '10.0.0.5' },
+      points: 10,
+      signup: { counted: 1, suspicious: 0 },
+    },
+    {
+      name: 'the code in lower case with a hyphen',
+      before: [],
+      step: { uid: 'n1', code: ' ref-code1 ', device: DEVICE_A },
+      points: 10,
+      signup: { counted: 1, suspicious: 0 },
+    },
     { name: 'an unknown code', before: [], step: { uid: 'n1', code: 'NOPE1234', device: DEVICE_A }, points: 0, signup: null },
     { name: 'a code of three characters', before: [], step: { uid: 'n1', code: 'REF', device: DEVICE_A }, points: 0, signup: null },
     {
@@ -217,7 +231,11 @@ describe('referral attribution at sign-up', () => {
     const row = await t.db.selectFrom('users').select('referral_points').where('id', '=', referrer).executeTakeFirstOrThrow()
     expect(row.referral_points).toBe(points)
     const user = await t.db.selectFrom('users').select('id').where('google_uid', '=', step.uid).executeTakeFirstOrThrow()
-    const found = await t.db.selectFrom('referral_signups').select(['counted', 'suspicious', 'referrer_id']).where('referred_user_id', '=', user.id).executeTakeFirst()
+    const found = await t.db
+      .selectFrom('referral_signups')
+      .select(['counted', 'suspicious', 'referrer_id'])
+      .where('referred_user_id', '=', user.id)
+      .executeTakeFirst()
     expect(found ? { counted: found.counted, suspicious: found.suspicious } : null).toEqual(signup)
     if (found) expect(found.referrer_id).toBe(referrer)
   })

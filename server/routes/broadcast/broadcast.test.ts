@@ -42,7 +42,12 @@ describe('GET own-broadcast', () => {
   it.each([
     {
       name: 'a base with a trailing slash',
-      stored: { hls_base_url: 'https://tv.example.id/hls/', stream_key: 'laga1', rtmp_url: 'rtmp://tv.example.id/live', tv_panel_url: 'https://tv.example.id/' },
+      stored: {
+        hls_base_url: 'https://tv.example.id/hls/',
+        stream_key: 'laga1',
+        rtmp_url: 'rtmp://tv.example.id/live',
+        tv_panel_url: 'https://tv.example.id/',
+      },
       expected: {
         playback_url: 'https://tv.example.id/hls/laga1.m3u8',
         playback_match_url: 'https://tv.example.id/hls/laga1.m3u8',
@@ -107,21 +112,58 @@ describe('PUT own-broadcast', () => {
     const cookie = await signInAdmin(t.app, t.db)
     const saved = await put({ notes: '' }, cookie)
     expect(saved.status).toBe(200)
-    expect(saved.body).toMatchObject({ hls_base_url: 'https://tv.example.id/hls', stream_key: 'abc', notes: '', playback_url: 'https://tv.example.id/hls/abc.m3u8' })
+    expect(saved.body).toMatchObject({
+      hls_base_url: 'https://tv.example.id/hls',
+      stream_key: 'abc',
+      notes: '',
+      playback_url: 'https://tv.example.id/hls/abc.m3u8',
+    })
   })
 
   it.each([
     { name: 'a body that is no object', body: ['x'], error: 'Data siaran sendiri tidak valid' },
     { name: 'a number as base address', body: { hls_base_url: 8888 }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'a javascript base address', body: { hls_base_url: 'javascript:alert(1)' }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'an ftp base address', body: { hls_base_url: 'ftp://127.0.0.1/hls' }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'a base address without scheme', body: { hls_base_url: '127.0.0.1:8888/hls' }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'a base address with credentials', body: { hls_base_url: 'http://a:b@127.0.0.1/hls' }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'a base address of 501 characters', body: { hls_base_url: `https://a.id/${'x'.repeat(488)}` }, error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)' },
-    { name: 'a stream key of 129 characters', body: { stream_key: 'k'.repeat(129) }, error: 'Stream key maks. 128 karakter, tanpa spasi atau karakter kontrol' },
+    {
+      name: 'a javascript base address',
+      body: { hls_base_url: 'javascript:alert(1)' },
+      error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
+    {
+      name: 'an ftp base address',
+      body: { hls_base_url: 'ftp://127.0.0.1/hls' },
+      error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
+    {
+      name: 'a base address without scheme',
+      body: { hls_base_url: '127.0.0.1:8888/hls' },
+      error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
+    {
+      name: 'a base address with credentials',
+      body: { hls_base_url: 'http://a:b@127.0.0.1/hls' },
+      error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
+    {
+      name: 'a base address of 501 characters',
+      body: { hls_base_url: `https://a.id/${'x'.repeat(488)}` },
+      error: 'URL dasar HLS harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
+    {
+      name: 'a stream key of 129 characters',
+      body: { stream_key: 'k'.repeat(129) },
+      error: 'Stream key maks. 128 karakter, tanpa spasi atau karakter kontrol',
+    },
     { name: 'a stream key with a blank', body: { stream_key: 'dua kata' }, error: 'Stream key maks. 128 karakter, tanpa spasi atau karakter kontrol' },
-    { name: 'an http RTMP server', body: { rtmp_url: 'http://127.0.0.1:1935/live' }, error: 'Server RTMP harus diawali rtmp:// atau rtmps:// (maks. 500 karakter)' },
-    { name: 'a data panel address', body: { tv_panel_url: 'data:text/html,<b>x</b>' }, error: 'URL panel TV harus diawali http:// atau https:// (maks. 500 karakter)' },
+    {
+      name: 'an http RTMP server',
+      body: { rtmp_url: 'http://127.0.0.1:1935/live' },
+      error: 'Server RTMP harus diawali rtmp:// atau rtmps:// (maks. 500 karakter)',
+    },
+    {
+      name: 'a data panel address',
+      body: { tv_panel_url: 'data:text/html,<b>x</b>' },
+      error: 'URL panel TV harus diawali http:// atau https:// (maks. 500 karakter)',
+    },
     { name: 'a label of 81 characters', body: { mirror_label: 'L'.repeat(81) }, error: 'Label mirror maks. 80 karakter' },
     { name: 'notes of 2,001 characters', body: { notes: 'n'.repeat(2001) }, error: 'Catatan maks. 2000 karakter' },
     { name: 'notes far too long', body: { notes: 'n'.repeat(5000) }, error: 'Catatan maks. 2000 karakter' },
@@ -135,7 +177,10 @@ describe('PUT own-broadcast', () => {
   it('accepts the longest allowed values', async () => {
     t = await createTestApp()
     const cookie = await signInAdmin(t.app, t.db)
-    const saved = await put({ stream_key: 'k'.repeat(128), mirror_label: 'L'.repeat(80), notes: 'n'.repeat(2000), rtmp_url: 'rtmps://tv.example.id/live' }, cookie)
+    const saved = await put(
+      { stream_key: 'k'.repeat(128), mirror_label: 'L'.repeat(80), notes: 'n'.repeat(2000), rtmp_url: 'rtmps://tv.example.id/live' },
+      cookie,
+    )
     expect(saved.status).toBe(200)
     expect(saved.body.obs_stream_key).toHaveLength(128)
   })
@@ -165,8 +210,10 @@ describe('GET own-broadcast/status', () => {
   beforeAll(async () => {
     hls = createServer((req, res) => {
       // A live playlist moves on with every look; a stopped one keeps its last state.
-      if (req.url === '/hls/laga7.m3u8') res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-MEDIA-SEQUENCE:${++sequence}\n#EXTINF:1,\ns${sequence}.ts\n`)
-      else if (req.url === '/hls/berhenti.m3u8') res.writeHead(200, { 'last-modified': 'Sat, 02 Jan 2027 20:15:00 GMT' }).end('#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\ns.ts\n')
+      if (req.url === '/hls/laga7.m3u8')
+        res.writeHead(200).end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXT-X-MEDIA-SEQUENCE:${++sequence}\n#EXTINF:1,\ns${sequence}.ts\n`)
+      else if (req.url === '/hls/berhenti.m3u8')
+        res.writeHead(200, { 'last-modified': 'Sat, 02 Jan 2027 20:15:00 GMT' }).end('#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\ns.ts\n')
       else if (req.url === '/hls/pindah.m3u8') res.writeHead(302, { location: `${elsewhereUrl}/hls/laga7.m3u8` }).end()
       else res.writeHead(404).end()
     })
@@ -174,7 +221,8 @@ describe('GET own-broadcast/status', () => {
       elsewhereHits.push(req.url ?? '')
       res.writeHead(200).end('#EXTM3U\n')
     })
-    const listen = (server: Server) => new Promise<string>((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)))
+    const listen = (server: Server) =>
+      new Promise<string>((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)))
     ;[hlsUrl, elsewhereUrl] = await Promise.all([listen(hls), listen(elsewhere)])
   })
   afterAll(async () => {
@@ -188,17 +236,37 @@ describe('GET own-broadcast/status', () => {
   }
 
   it.each([
-    { name: 'a live playlist', key: 'laga7', base: () => `${hlsUrl}/hls`, probe: { reachable: true, live: true, state: 'live', http_code: 200, hint: PROBE_HINTS.online } },
+    {
+      name: 'a live playlist',
+      key: 'laga7',
+      base: () => `${hlsUrl}/hls`,
+      probe: { reachable: true, live: true, state: 'live', http_code: 200, hint: PROBE_HINTS.online },
+    },
     {
       name: 'a playlist that stopped moving',
       key: 'berhenti',
       base: () => `${hlsUrl}/hls`,
       probe: { reachable: false, live: false, state: 'stale', http_code: 200, hint: PROBE_HINTS.stale, stale_since: '2027-01-02T20:15:00.000Z' },
     },
-    { name: 'a key nobody publishes', key: 'kosong', base: () => `${hlsUrl}/hls/`, probe: { reachable: false, live: false, state: 'offline', http_code: 404, hint: PROBE_HINTS.notFound } },
+    {
+      name: 'a key nobody publishes',
+      key: 'kosong',
+      base: () => `${hlsUrl}/hls/`,
+      probe: { reachable: false, live: false, state: 'offline', http_code: 404, hint: PROBE_HINTS.notFound },
+    },
     { name: 'no base address', key: '', base: () => '', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.empty } },
-    { name: 'a stored ftp address', key: 'laga7', base: () => 'ftp://127.0.0.1/hls', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme } },
-    { name: 'a stored file address', key: 'laga7', base: () => 'file:///etc', probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme } },
+    {
+      name: 'a stored ftp address',
+      key: 'laga7',
+      base: () => 'ftp://127.0.0.1/hls',
+      probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme },
+    },
+    {
+      name: 'a stored file address',
+      key: 'laga7',
+      base: () => 'file:///etc',
+      probe: { reachable: false, live: false, state: 'offline', http_code: 0, hint: PROBE_HINTS.scheme },
+    },
   ])('answers the record and the probe of $name', async ({ key, base, probe }) => {
     t = await createTestApp({ seed: (db) => seedOwnBroadcast(db, { hls_base_url: base(), stream_key: key }) })
     const { status: code, cache, body } = await status()
@@ -219,7 +287,9 @@ describe('GET own-broadcast/status', () => {
   it('probes what a save just stored', async () => {
     t = await createTestApp({ seed: (db) => seedOwnBroadcast(db, { hls_base_url: `${hlsUrl}/lama`, stream_key: 'laga7' }) })
     const cookie = await signInAdmin(t.app, t.db)
-    expect((await t.app.inject({ method: 'PUT', url: '/api/own-broadcast', headers: { cookie }, payload: { hls_base_url: `${hlsUrl}/hls` } })).statusCode).toBe(200)
+    expect((await t.app.inject({ method: 'PUT', url: '/api/own-broadcast', headers: { cookie }, payload: { hls_base_url: `${hlsUrl}/hls` } })).statusCode).toBe(
+      200,
+    )
     expect((await status()).body.probe.reachable).toBe(true)
   })
 })

@@ -51,7 +51,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 const LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** The stored settings with the body's fields laid over them, trimmed; or why they cannot be stored. */
-export function checkOwnBroadcast(body: Partial<OwnBroadcastSaveBody>, stored: OwnBroadcastSettings): { ok: true; value: OwnBroadcastSettings } | { ok: false; error: string } {
+export function checkOwnBroadcast(
+  body: Partial<OwnBroadcastSaveBody>,
+  stored: OwnBroadcastSettings,
+): { ok: true; value: OwnBroadcastSettings } | { ok: false; error: string } {
   const value: OwnBroadcastSettings = {
     hls_base_url: (body.hls_base_url ?? stored.hls_base_url).trim(),
     stream_key: (body.stream_key ?? stored.stream_key).trim(),

@@ -19,7 +19,9 @@ beforeAll(async () => {
     const url = req.url ?? ''
     if (url === '/hls/laga7.m3u8') {
       const n = 10 + Math.floor(requests++ / 2)
-      return res.writeHead(200).end(`#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:${n}\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nlaga7-${n}.ts\n#EXTINF:2.0,\nlaga7-${n + 1}.ts\n`)
+      return res
+        .writeHead(200)
+        .end(`#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:${n}\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nlaga7-${n}.ts\n#EXTINF:2.0,\nlaga7-${n + 1}.ts\n`)
     }
     const segment = /^\/hls\/laga7-(\d+)\.ts$/.exec(url)
     if (segment) return void setTimeout(() => res.writeHead(200).end(Buffer.from([0x47, Number(segment[1])])), 30)
@@ -128,12 +130,20 @@ describe('the record names the proxy', () => {
     {
       name: 'an http playlist, which a match plays through the proxy',
       stored: { hls_base_url: 'http://127.0.0.1:8888/hls', stream_key: 'laga7' },
-      expected: { playback_url: 'http://127.0.0.1:8888/hls/laga7.m3u8', playback_match_url: '/api/broadcast-live/laga7.m3u8', playback_proxy_url: '/api/broadcast-live/laga7.m3u8' },
+      expected: {
+        playback_url: 'http://127.0.0.1:8888/hls/laga7.m3u8',
+        playback_match_url: '/api/broadcast-live/laga7.m3u8',
+        playback_proxy_url: '/api/broadcast-live/laga7.m3u8',
+      },
     },
     {
       name: 'an https playlist, which a match plays directly',
       stored: { hls_base_url: 'https://tv.example.id/hls', stream_key: 'laga7' },
-      expected: { playback_url: 'https://tv.example.id/hls/laga7.m3u8', playback_match_url: 'https://tv.example.id/hls/laga7.m3u8', playback_proxy_url: '/api/broadcast-live/laga7.m3u8' },
+      expected: {
+        playback_url: 'https://tv.example.id/hls/laga7.m3u8',
+        playback_match_url: 'https://tv.example.id/hls/laga7.m3u8',
+        playback_proxy_url: '/api/broadcast-live/laga7.m3u8',
+      },
     },
     {
       name: 'a key the proxy cannot serve, which stays direct',

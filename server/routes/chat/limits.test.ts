@@ -44,7 +44,10 @@ describe('chat sending limits', () => {
 
   it('caps private messages from one address, whatever the keys', async () => {
     // Threads that already exist: opening new ones has its own, smaller allowance per address.
-    const keys = Array.from({ length: Math.ceil(PRIVATE_LIMIT_PER_ADDRESS / PRIVATE_LIMIT_PER_THREAD) }, (_, i) => `Tq7mZ2xK9vL0pR4sW8yB${String(i).padStart(3, '0')}`)
+    const keys = Array.from(
+      { length: Math.ceil(PRIVATE_LIMIT_PER_ADDRESS / PRIVATE_LIMIT_PER_THREAD) },
+      (_, i) => `Tq7mZ2xK9vL0pR4sW8yB${String(i).padStart(3, '0')}`,
+    )
     for (const key of keys) await seedPrivateMessage(t.db, matchId, key, 'Dulu')
     for (let i = 0; i < PRIVATE_LIMIT_PER_ADDRESS; i++) {
       const res = await post('/api', 'chat/private', { client_key: keys[i % keys.length], text: 'Halo' }, `2001:db8:9:9::${i + 1}`)

@@ -42,7 +42,11 @@ describe('without an admin session', () => {
   ])('%s matches/{id}/%s answers 401 and changes nothing', async (method, path) => {
     const messageId = await seedChatMessage(t.db, matchId, 'Tetap ada')
     await seedChatSchedule(t.db, matchId, { next_fire_at: t.clock.now + MINUTE })
-    const res = await t.app.inject({ method, url: `/api/matches/${matchId}/${path.replace('chat/1', `chat/${messageId}`)}`, payload: { text: 'x', user: 'A', interval_minutes: 5, action: 'stop_all' } })
+    const res = await t.app.inject({
+      method,
+      url: `/api/matches/${matchId}/${path.replace('chat/1', `chat/${messageId}`)}`,
+      payload: { text: 'x', user: 'A', interval_minutes: 5, action: 'stop_all' },
+    })
     expect(res.statusCode).toBe(401)
     expect((await messages()).map((m) => m.body)).toEqual(['Tetap ada'])
     expect(await schedules()).toHaveLength(1)
@@ -179,7 +183,14 @@ describe('scheduled messages', () => {
     const created = await admin('POST', `${matchId}/chat/schedules`, { text: ' Diskon 20% ', user: 'Toko', interval_minutes: 15 })
     expect(created.statusCode).toBe(200)
     const [fresh] = await schedules()
-    expect(fresh).toEqual({ id: created.json().id, body: 'Diskon 20%', user_display: 'Toko', interval_seconds: 900, last_sent_at: null, next_fire_in_seconds: 0 })
+    expect(fresh).toEqual({
+      id: created.json().id,
+      body: 'Diskon 20%',
+      user_display: 'Toko',
+      interval_seconds: 900,
+      last_sent_at: null,
+      next_fire_in_seconds: 0,
+    })
 
     expect((await messages()).map((m) => [m.body, m.user_display, m.is_system])).toEqual([['Diskon 20%', 'Toko', true]])
     const sentAt = new Date(t.clock.now).toISOString()
@@ -285,9 +296,24 @@ describe('scheduled messages', () => {
   })
 
   it.each([
-    { name: 'DELETE of a schedule of another match', run: (id: number) => admin('DELETE', `${matchId}/chat/schedules/${id}`), status: 404, error: 'Promo berulang tidak ditemukan' },
-    { name: 'POST stop of a schedule of another match', run: (id: number) => admin('POST', `${matchId}/chat/schedules/${id}`, { action: 'stop' }), status: 404, error: 'Promo berulang tidak ditemukan' },
-    { name: 'POST with another action', run: (id: number) => admin('POST', `${otherMatchId}/chat/schedules/${id}`, { action: 'pause' }), status: 400, error: 'Aksi tidak dikenal' },
+    {
+      name: 'DELETE of a schedule of another match',
+      run: (id: number) => admin('DELETE', `${matchId}/chat/schedules/${id}`),
+      status: 404,
+      error: 'Promo berulang tidak ditemukan',
+    },
+    {
+      name: 'POST stop of a schedule of another match',
+      run: (id: number) => admin('POST', `${matchId}/chat/schedules/${id}`, { action: 'stop' }),
+      status: 404,
+      error: 'Promo berulang tidak ditemukan',
+    },
+    {
+      name: 'POST with another action',
+      run: (id: number) => admin('POST', `${otherMatchId}/chat/schedules/${id}`, { action: 'pause' }),
+      status: 400,
+      error: 'Aksi tidak dikenal',
+    },
     { name: 'POST without action', run: (id: number) => admin('POST', `${otherMatchId}/chat/schedules/${id}`), status: 400, error: 'Aksi tidak dikenal' },
     { name: 'an id that is not a number', run: () => admin('DELETE', `${otherMatchId}/chat/schedules/abc`), status: 400, error: 'ID promo tidak valid' },
   ])('refuses $name and the schedule stays', async ({ run, status, error }) => {

@@ -77,11 +77,7 @@ export async function chatAdminRoutes(instance: FastifyInstance): Promise<void> 
       const text = valueOr400(readChatText(body.text))
       const user = valueOr400(readAnnouncer(body.user))
       if (body.interval_minutes === undefined) throw badRequest(SCHEDULE_INTERVAL_ERROR)
-      const schedule = await createSchedule(
-        app.db,
-        { matchId: request.matchId, user, body: text, intervalSeconds: body.interval_minutes * 60 },
-        app.now(),
-      )
+      const schedule = await createSchedule(app.db, { matchId: request.matchId, user, body: text, intervalSeconds: body.interval_minutes * 60 }, app.now())
       return { ok: true, id: schedule.id, schedule }
     },
   )

@@ -23,8 +23,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const send = (matchId: number, payload: Record<string, unknown>) =>
-  t.app.inject({ method: 'POST', url: `/api/matches/${matchId}/chat/private`, payload })
+const send = (matchId: number, payload: Record<string, unknown>) => t.app.inject({ method: 'POST', url: `/api/matches/${matchId}/chat/private`, payload })
 const thread = (matchId: number, key: string, since = 0) =>
   t.app.inject({ url: `/api/matches/${matchId}/chat/private?client_key=${encodeURIComponent(key)}&since=${since}` })
 const bodies = async (matchId: number, key: string, since = 0) =>
@@ -56,8 +55,7 @@ describe('private chat', () => {
   })
 
   it('limits thread reads per address, generously enough for a few tabs polling every 8 s', async () => {
-    const read = (ip: string) =>
-      t.app.inject({ url: `/api/matches/${matchA}/chat/private?client_key=${KEY_1}&since=0`, remoteAddress: ip })
+    const read = (ip: string) => t.app.inject({ url: `/api/matches/${matchA}/chat/private?client_key=${KEY_1}&since=0`, remoteAddress: ip })
     // Four tabs polling every 8 s for a minute.
     for (let i = 0; i < 4 * Math.ceil(PRIVATE_READ_WINDOW_MS / 8_000); i++) expect((await read('203.0.113.7')).statusCode).toBe(200)
     let refused = await read('203.0.113.7')

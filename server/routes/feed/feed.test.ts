@@ -89,7 +89,12 @@ describe('football feed proxy', () => {
   )
 
   it.each([
-    { name: 'a refusal of the feed', answer: { status: 403, body: '{"message":"You are not subscribed"}' }, status: 502, error: 'Feed RapidAPI menolak permintaan (HTTP 403).' },
+    {
+      name: 'a refusal of the feed',
+      answer: { status: 403, body: '{"message":"You are not subscribed"}' },
+      status: 502,
+      error: 'Feed RapidAPI menolak permintaan (HTTP 403).',
+    },
     { name: 'a body that is no JSON', answer: { status: 200, body: '<html>oops</html>' }, status: 502, error: 'Jawaban feed RapidAPI tidak terbaca.' },
   ])('answers $name as $status without echoing it', async ({ answer: given, status, error }) => {
     answer = given

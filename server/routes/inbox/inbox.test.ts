@@ -169,7 +169,12 @@ describe('replying from the inbox', () => {
     const id = await threadIdOf(matchA, KEY_1)
     const res =
       typeof payload === 'string'
-        ? await t.app.inject({ method: 'POST', url: `/api/private-inbox/threads/${id}`, headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+        ? await t.app.inject({
+            method: 'POST',
+            url: `/api/private-inbox/threads/${id}`,
+            headers: { cookie, 'content-type': 'application/json' },
+            payload: JSON.stringify(payload),
+          })
         : await reply(id, payload)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error })
@@ -195,7 +200,13 @@ describe('paging and searching the thread list', () => {
     for (let i = 1; i <= INBOX_PAGE_SIZE + 3; i++) {
       await t.db
         .insertInto('private_threads')
-        .values({ match_id: matchA, client_key: key(), user_display: `Penonton ${i}`, created_at: '2026-12-01T00:00:00Z', updated_at: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString() })
+        .values({
+          match_id: matchA,
+          client_key: key(),
+          user_display: `Penonton ${i}`,
+          created_at: '2026-12-01T00:00:00Z',
+          updated_at: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString(),
+        })
         .execute()
     }
     const first = await get('/private-inbox/threads')
@@ -259,7 +270,12 @@ describe('paging and searching the thread list', () => {
 describe('new threads per address', () => {
   const key = () => randomBytes(16).toString('base64url')
   const write = (app: TestApp['app'], matchId: number, clientKey: string, remoteAddress = '203.0.113.7') =>
-    app.inject({ method: 'POST', url: `/api/matches/${matchId}/chat/private`, remoteAddress, payload: { client_key: clientKey, text: 'Halo admin', user: 'Spam' } })
+    app.inject({
+      method: 'POST',
+      url: `/api/matches/${matchId}/chat/private`,
+      remoteAddress,
+      payload: { client_key: clientKey, text: 'Halo admin', user: 'Spam' },
+    })
   const threadCount = async () => (await t.db.selectFrom('private_threads').select('id').execute()).length
 
   it('lets one address open a few threads, then refuses more with 429 and Retry-After until the window has passed', async () => {
@@ -400,7 +416,10 @@ describe('private inbox event stream', () => {
     })
     await stream.until(() => stream.signals().length === 1)
     const [first] = stream.signals()
-    const topId = await t.db.selectFrom('private_messages').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow()
+    const topId = await t.db
+      .selectFrom('private_messages')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirstOrThrow()
     expect(first.max_message_id).toBe(Number(topId.top))
     expect(first.max_thread_updated).toBeGreaterThan(0)
 
@@ -446,7 +465,11 @@ describe('private inbox event stream', () => {
       const port = await listen(first.app)
       const stream = openStream(port, session)
       await stream.until(() => stream.signals().length === 1)
-      const sent = await second.app.inject({ method: 'POST', url: `/api/matches/${seeded}/chat/private`, payload: { client_key: KEY_1, text: 'Dari instans lain' } })
+      const sent = await second.app.inject({
+        method: 'POST',
+        url: `/api/matches/${seeded}/chat/private`,
+        payload: { client_key: KEY_1, text: 'Dari instans lain' },
+      })
       expect(sent.statusCode).toBe(200)
       await stream.until(() => stream.signals().length === 2)
       expect(stream.signals()[1].max_message_id).toBe(sent.json().id)

@@ -119,7 +119,11 @@ describe('admin match routes', () => {
   })
 
   it.each(['abc', '0', '01', '-1'])('answers 404 for the path id %s on every id route', async (id) => {
-    for (const [method, url, body] of [['PUT', `matches/${id}`, payload()], ['DELETE', `matches/${id}`], ['PUT', `matches/${id}/main`]] as const) {
+    for (const [method, url, body] of [
+      ['PUT', `matches/${id}`, payload()],
+      ['DELETE', `matches/${id}`],
+      ['PUT', `matches/${id}/main`],
+    ] as const) {
       const res = await call(method, url, body)
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual({ error: 'Pertandingan tidak ditemukan' })
@@ -143,7 +147,11 @@ describe('admin match routes', () => {
     { name: 'an unknown status', body: payload({ status: 'paused' }), error: 'Status harus scheduled, live atau finished' },
     { name: 'a score above 9999', body: payload({ home_score: '10000' }), error: 'Skor kandang harus angka 0–9999 atau kosong' },
     { name: 'a negative score', body: payload({ away_score: '-1' }), error: 'Skor tandang harus angka 0–9999 atau kosong' },
-    { name: 'a logo link of 501 characters', body: payload({ home_team_logo_url: `https://x/${'a'.repeat(491)}` }), error: 'URL logo kandang maks. 500 karakter' },
+    {
+      name: 'a logo link of 501 characters',
+      body: payload({ home_team_logo_url: `https://x/${'a'.repeat(491)}` }),
+      error: 'URL logo kandang maks. 500 karakter',
+    },
     { name: 'a widget of 50001 characters', body: payload({ scoreaxis_iframe_src: 'x'.repeat(50_001) }), error: 'Widget ScoreAxis maks. 50000 karakter' },
     { name: 'streams that are no list', body: payload({ streams: 'https://a.m3u8' }), error: 'Mirror harus berupa daftar' },
     { name: 'a mirror without url', body: payload({ streams: [{ label: 'x' }] }), error: 'Mirror harus berisi label dan url' },
@@ -157,7 +165,10 @@ describe('admin match routes', () => {
     { name: 'a team name that is a number', body: payload({ away_team: 7 }), error: 'Nama tim tandang harus berupa teks' },
     { name: '31 mirrors', body: payload({ streams: Array.from({ length: 31 }, () => ({ label: 'a', url: '' })) }), error: 'Maks. 30 mirror per pertandingan' },
   ])('refuses $name with 400 and an Indonesian text', async ({ body, error }) => {
-    for (const [method, url] of [['POST', 'matches'], ['PUT', `matches/${await seedMatch(t.db)}`]] as const) {
+    for (const [method, url] of [
+      ['POST', 'matches'],
+      ['PUT', `matches/${await seedMatch(t.db)}`],
+    ] as const) {
       const res = await call(method, url, body)
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ error })
@@ -245,7 +256,15 @@ describe('bulk import of the same feed rows again', () => {
     ]
     expect((await call('POST', 'matches/bulk', { matches: day })).json()).toEqual({ created: 2, updated: 0, failed: 0, errors: [] })
     const again = [
-      row({ home_team: 'Arsenal', away_team: 'Chelsea', feed_match_id: '9001', starts_at: '2026-12-24T20:15', status: 'live', home_score: '1', away_score: '0' }),
+      row({
+        home_team: 'Arsenal',
+        away_team: 'Chelsea',
+        feed_match_id: '9001',
+        starts_at: '2026-12-24T20:15',
+        status: 'live',
+        home_score: '1',
+        away_score: '0',
+      }),
       row({ home_team: 'Persija', away_team: 'Persib', starts_at: '2026-12-24T19:30', status: 'finished' }),
       row({ home_team: 'Arsenal', away_team: 'Chelsea', feed_match_id: '9002', starts_at: '2026-12-24T20:15' }),
     ]
@@ -264,11 +283,19 @@ describe('bulk import of the same feed rows again', () => {
       await call(
         'POST',
         'matches',
-        payload({ is_main: true, home_score: '2', away_score: '2', home_team_logo_url: 'https://cdn/own.png', scoreaxis_iframe_src: 'https://www.scoreaxis.com/widget/x' }),
+        payload({
+          is_main: true,
+          home_score: '2',
+          away_score: '2',
+          home_team_logo_url: 'https://cdn/own.png',
+          scoreaxis_iframe_src: 'https://www.scoreaxis.com/widget/x',
+        }),
       )
     ).json()
     const res = await call('POST', 'matches/bulk', {
-      matches: [row({ feed_match_id: '77', league: 'Liga 1', streams: [{ label: 'Feed', url: 'https://x.akamaized.net/frame/77' }], home_score: '', away_score: '' })],
+      matches: [
+        row({ feed_match_id: '77', league: 'Liga 1', streams: [{ label: 'Feed', url: 'https://x.akamaized.net/frame/77' }], home_score: '', away_score: '' }),
+      ],
     })
     expect(res.json()).toMatchObject({ created: 0, updated: 1 })
     expect(await stored(id)).toMatchObject({
@@ -312,7 +339,15 @@ describe('the console list', () => {
     // The app's clock reads 2026-12-23; five past days, the main match far back, three days from today.
     for (let day = 10; day <= 14; day += 1) await seedMatch(t.db, { home_team: `Lama ${day}`, starts_at: `2026-12-${day}T19:00`, status: 'finished' })
     await seedMatch(t.db, { home_team: 'Utama', away_team: 'Jauh', starts_at: '2025-01-01T10:00', is_main: true })
-    await seedMatch(t.db, { home_team: 'Arsenal', away_team: 'Chelsea', league: 'Premier League', starts_at: '2026-12-23T20:00', status: 'live', home_score: 1, away_score: 0 })
+    await seedMatch(t.db, {
+      home_team: 'Arsenal',
+      away_team: 'Chelsea',
+      league: 'Premier League',
+      starts_at: '2026-12-23T20:00',
+      status: 'live',
+      home_score: 1,
+      away_score: 0,
+    })
     await seedMatch(t.db, { home_team: 'Persija', away_team: 'Persib', league: 'Liga 1', league_category: 'Indonesia', starts_at: '2026-12-24T19:30' })
     await seedMatch(t.db, { home_team: '50%_Club', away_team: 'Persib', starts_at: '2026-12-25T19:30' })
   })

@@ -63,7 +63,11 @@ describe(`PUT page-banners/{key} on ${ENGINE}`, () => {
     expect(list.find((b) => b.page_key === 'home')?.image_url).toBe('/uploads/h.png')
     await call('PUT', 'page-banners/home', { image_url: '/uploads/h.png', is_active: false })
     const visible = (await call('GET', 'page-banners', undefined, {})).json().banners
-    expect(visible).toEqual({ home: null, jadwal: null, match: { page_key: 'match', image_url: '/uploads/baru.png', link_url: '', alt_text: '', is_active: true } })
+    expect(visible).toEqual({
+      home: null,
+      jadwal: null,
+      match: { page_key: 'match', image_url: '/uploads/baru.png', link_url: '', alt_text: '', is_active: true },
+    })
   })
 
   it.each([
@@ -166,7 +170,10 @@ describe(`popup-banners writes on ${ENGINE}`, () => {
     let id = 0
     await open(async (db) => void (id = await seedPopupBanner(db, { title: 'tetap', image_url: '/uploads/p.png' })))
     const before = await popups()
-    for (const [method, url] of [['POST', 'popup-banners'], ['PUT', `popup-banners/${id}`]] as const) {
+    for (const [method, url] of [
+      ['POST', 'popup-banners'],
+      ['PUT', `popup-banners/${id}`],
+    ] as const) {
       const res = await call(method, url, body)
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ error })
@@ -196,7 +203,11 @@ describe(`PUT running-text and apk-qr on ${ENGINE}`, () => {
     { name: 'trimmed text and badge', body: { text: '  Halo - semua  ', badge: ' tips ' }, expected: { text: 'Halo - semua', badge: 'tips' } },
     { name: 'a blank badge as INFO', body: { text: 'Halo', badge: '   ' }, expected: { text: 'Halo', badge: 'INFO' } },
     { name: 'no badge as INFO', body: { text: 'Halo' }, expected: { text: 'Halo', badge: 'INFO' } },
-    { name: 'the longest text and badge', body: { text: 'x'.repeat(2000), badge: 'B'.repeat(12) }, expected: { text: 'x'.repeat(2000), badge: 'B'.repeat(12) } },
+    {
+      name: 'the longest text and badge',
+      body: { text: 'x'.repeat(2000), badge: 'B'.repeat(12) },
+      expected: { text: 'x'.repeat(2000), badge: 'B'.repeat(12) },
+    },
   ])('stores the running text with $name and the public read gives it', async ({ body, expected }) => {
     await open()
     const res = await call('PUT', 'running-text', body)

@@ -24,16 +24,24 @@ const full = {
   is_active: false,
 }
 
-const stored = async () => ((await admin('GET', 'promos?all=1')).json().promos as Promo[])
+const stored = async () => (await admin('GET', 'promos?all=1')).json().promos as Promo[]
 
 describe('POST promos', () => {
   it.each([
     { name: 'a full record, colours upper-cased', body: full, expected: { ...full, gradient_start: '#1E3A5F', gradient_end: '#0F172A' } },
     { name: 'angle 0 stored as 135', body: { ...full, angle: 0 }, expected: { angle: 135 } },
     { name: 'angle 360 kept', body: { ...full, angle: 360 }, expected: { angle: 360 } },
-    { name: 'texts trimmed', body: { ...full, title: '  Judul  ', link_url: ' https://a.example/ ', image_url: ' https://cdn.example/p.webp ' }, expected: { title: 'Judul', link_url: 'https://a.example/', image_url: 'https://cdn.example/p.webp' } },
+    {
+      name: 'texts trimmed',
+      body: { ...full, title: '  Judul  ', link_url: ' https://a.example/ ', image_url: ' https://cdn.example/p.webp ' },
+      expected: { title: 'Judul', link_url: 'https://a.example/', image_url: 'https://cdn.example/p.webp' },
+    },
     { name: 'empty picture and link', body: { ...full, image_url: '', link_url: '' }, expected: { image_url: '', link_url: '' } },
-    { name: 'empty colours as the defaults', body: { ...full, gradient_start: '', gradient_end: '' }, expected: { gradient_start: '#1E3A5F', gradient_end: '#0F172A' } },
+    {
+      name: 'empty colours as the defaults',
+      body: { ...full, gradient_start: '', gradient_end: '' },
+      expected: { gradient_start: '#1E3A5F', gradient_end: '#0F172A' },
+    },
     { name: 'the highest sort order', body: { ...full, sort_order: 9999 }, expected: { sort_order: 9999 } },
     { name: 'the lowest sort order', body: { ...full, sort_order: -999 }, expected: { sort_order: -999 } },
     { name: 'a title of 120 characters', body: { ...full, title: 'x'.repeat(120) }, expected: { title: 'x'.repeat(120) } },
@@ -107,7 +115,17 @@ describe('PUT and DELETE promos/{id}', () => {
     t = await createTestApp({ seed: async (db) => void (id = await seedPromo(db, { title: 'Lama', sort_order: 5, link_url: 'https://a.example/' })) })
     const res = await admin('PUT', `promos/${id}`, { title: 'Baru', angle: 0, gradient_start: '#aabbcc' })
     expect(res.statusCode).toBe(200)
-    const expected = { id, title: 'Baru', angle: 135, gradient_start: '#AABBCC', gradient_end: '#0F172A', sort_order: 5, link_url: 'https://a.example/', image_url: '', is_active: true }
+    const expected = {
+      id,
+      title: 'Baru',
+      angle: 135,
+      gradient_start: '#AABBCC',
+      gradient_end: '#0F172A',
+      sort_order: 5,
+      link_url: 'https://a.example/',
+      image_url: '',
+      is_active: true,
+    }
     expect(res.json().promo).toEqual(expected)
     expect(await stored()).toEqual([expected])
   })

@@ -14,14 +14,10 @@ export async function pushRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const byAddress = app.limits.limiter('push:address', PUSH_REGISTRATIONS_PER_ADDRESS, PUSH_WINDOW_MS)
 
-  app.post(
-    '/push/register',
-    { bodyLimit: PUSH_TOKEN_MAX + 1024, schema: { body: PushRegisterBodySchema } },
-    async (request) => {
-      const wait = await byAddress.take(addressKey(request.ip))
-      if (wait > 0) throw tooManyRequests(wait)
-      await registerPushDevice(app.db, { token: request.body.token, platform: request.body.platform, at: app.now() })
-      return { ok: true }
-    },
-  )
+  app.post('/push/register', { bodyLimit: PUSH_TOKEN_MAX + 1024, schema: { body: PushRegisterBodySchema } }, async (request) => {
+    const wait = await byAddress.take(addressKey(request.ip))
+    if (wait > 0) throw tooManyRequests(wait)
+    await registerPushDevice(app.db, { token: request.body.token, platform: request.body.platform, at: app.now() })
+    return { ok: true }
+  })
 }

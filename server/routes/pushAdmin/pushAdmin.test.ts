@@ -36,7 +36,13 @@ async function open(options: { seed?: (db: Db) => Promise<unknown>; serviceAccou
 const get = (url: string) => t.app.inject({ url: `/api/${url}`, headers: { cookie } })
 const post = (url: string, payload?: unknown) =>
   t.app.inject({ method: 'POST', url: `/api/${url}`, headers: { cookie }, ...(payload === undefined ? {} : { payload: payload as object }) })
-const tokens = () => t.db.selectFrom('push_devices').select('token').orderBy('id').execute().then((rows) => rows.map((r) => r.token))
+const tokens = () =>
+  t.db
+    .selectFrom('push_devices')
+    .select('token')
+    .orderBy('id')
+    .execute()
+    .then((rows) => rows.map((r) => r.token))
 const history = () => t.db.selectFrom('push_history').selectAll().execute()
 
 const OK = realLookingToken(1)
@@ -68,12 +74,42 @@ describe('GET push/status', () => {
   it.each([
     { name: 'no file named', file: null, configured: false, fcm: { file_exists: false, readable: false, json_ok: false, project_id: '', candidates: 0 } },
     { name: 'a missing file', file: undefined, configured: false, fcm: { file_exists: false, readable: false, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'a folder in its place', file: 'folder', configured: false, fcm: { file_exists: true, readable: false, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'text that is not JSON', file: '{"project_id": ', configured: false, fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'JSON without a private key', file: () => account({ private_key: '' }), configured: false, fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'a token address with another scheme', file: () => account({ token_uri: 'file:///etc/passwd' }), configured: false, fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'a plain-http token address off this machine', file: () => account({ token_uri: 'http://oauth2.example.com/token' }), configured: false, fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 } },
-    { name: 'a usable service account', file: () => account({}), configured: true, fcm: { file_exists: true, readable: true, json_ok: true, project_id: FAKE_PROJECT_ID, candidates: 1 } },
+    {
+      name: 'a folder in its place',
+      file: 'folder',
+      configured: false,
+      fcm: { file_exists: true, readable: false, json_ok: false, project_id: '', candidates: 1 },
+    },
+    {
+      name: 'text that is not JSON',
+      file: '{"project_id": ',
+      configured: false,
+      fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 },
+    },
+    {
+      name: 'JSON without a private key',
+      file: () => account({ private_key: '' }),
+      configured: false,
+      fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 },
+    },
+    {
+      name: 'a token address with another scheme',
+      file: () => account({ token_uri: 'file:///etc/passwd' }),
+      configured: false,
+      fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 },
+    },
+    {
+      name: 'a plain-http token address off this machine',
+      file: () => account({ token_uri: 'http://oauth2.example.com/token' }),
+      configured: false,
+      fcm: { file_exists: true, readable: true, json_ok: false, project_id: '', candidates: 1 },
+    },
+    {
+      name: 'a usable service account',
+      file: () => account({}),
+      configured: true,
+      fcm: { file_exists: true, readable: true, json_ok: true, project_id: FAKE_PROJECT_ID, candidates: 1 },
+    },
   ])('with $name: configured $configured and the diagnostics say why', async ({ file, configured, fcm: expected }) => {
     const dir = join(fcm.folder, `case-${Math.random().toString(36).slice(2)}`)
     mkdirSync(dir)
@@ -99,7 +135,8 @@ describe('GET push/status', () => {
     const all = Array.from({ length: 10 }, (_, i) => realLookingToken(100 + i))
     await open({
       seed: async (db) => {
-        for (const [i, token] of all.entries()) await seedPushDevice(db, token, { at: new Date(Date.UTC(2026, 11, 1, 8, i)).toISOString(), platform: i === 9 ? 'ios' : 'android' })
+        for (const [i, token] of all.entries())
+          await seedPushDevice(db, token, { at: new Date(Date.UTC(2026, 11, 1, 8, i)).toISOString(), platform: i === 9 ? 'ios' : 'android' })
       },
     })
     const res = await get('push/status')
@@ -107,7 +144,12 @@ describe('GET push/status', () => {
     expect(body.device_count).toBe(10)
     expect(body.recent_devices).toHaveLength(8)
     expect(body.recent_devices[0]).toEqual({ id: 10, platform: 'ios', token_prefix: all[9].slice(0, 12), updated_at: '2026-12-01T08:09:00.000Z' })
-    expect(body.recent_devices.map((d) => d.token_prefix)).toEqual(all.slice(2).reverse().map((token) => token.slice(0, 12)))
+    expect(body.recent_devices.map((d) => d.token_prefix)).toEqual(
+      all
+        .slice(2)
+        .reverse()
+        .map((token) => token.slice(0, 12)),
+    )
     for (const token of all) {
       expect(res.body).not.toContain(token)
       expect(res.body).not.toContain(token.slice(12, 40))
@@ -149,7 +191,14 @@ describe('POST push/send against the messaging service', () => {
 
     const rows = await history()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ title: 'Big match malam ini!', body: message.body, image_url: message.image_url, click_url: '#/match/12', sent_ok: 1, sent_fail: 2 })
+    expect(rows[0]).toMatchObject({
+      title: 'Big match malam ini!',
+      body: message.body,
+      image_url: message.image_url,
+      click_url: '#/match/12',
+      sent_ok: 1,
+      sent_fail: 2,
+    })
     expect(rows[0].created_at).toBe(new Date(t.clock.now).toISOString())
     expect(errorLines.join('\n')).not.toContain('PRIVATE KEY')
   })
@@ -228,7 +277,11 @@ describe('POST push/send against the messaging service', () => {
     { name: 'a script click address', body: { title: 'Judul', body: 'Isi', click_url: 'javascript:alert(1)' }, error: PUSH_BAD_CLICK_URL },
     { name: 'an intent click address', body: { title: 'Judul', body: 'Isi', click_url: 'intent://scan/#Intent;end' }, error: PUSH_BAD_CLICK_URL },
     { name: 'a protocol-relative click address', body: { title: 'Judul', body: 'Isi', click_url: '//evil.example/' }, error: PUSH_BAD_CLICK_URL },
-    { name: 'a click address of 501 characters', body: { title: 'Judul', body: 'Isi', click_url: `#/${'a'.repeat(499)}` }, error: 'URL klik paling banyak 500 karakter' },
+    {
+      name: 'a click address of 501 characters',
+      body: { title: 'Judul', body: 'Isi', click_url: `#/${'a'.repeat(499)}` },
+      error: 'URL klik paling banyak 500 karakter',
+    },
     { name: 'a list for a body', body: [message], error: 'Data notifikasi tidak valid' },
   ])('refuses $name with 400 and sends nothing', async ({ body, error }) => {
     await open({ seed: (db) => seedPushDevice(db, OK) })
@@ -285,9 +338,25 @@ describe('push sending over months', () => {
   const NOT_A_TOKEN = realLookingToken(40)
   const OTHER_PROJECT = realLookingToken(41)
   it('removes tokens the service calls invalid or of another project, and keeps those refused for the message', async () => {
-    await open({ seed: async (db) => { for (const token of [OK, NOT_A_TOKEN, OTHER_PROJECT, BUSY]) await seedPushDevice(db, token) } })
-    fcm.fail(NOT_A_TOKEN, { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'The registration token is not a valid FCM registration token', details: [{ errorCode: 'INVALID_ARGUMENT' }] } } })
-    fcm.fail(OTHER_PROJECT, { status: 403, body: { error: { status: 'PERMISSION_DENIED', message: 'SenderId mismatch', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } } })
+    await open({
+      seed: async (db) => {
+        for (const token of [OK, NOT_A_TOKEN, OTHER_PROJECT, BUSY]) await seedPushDevice(db, token)
+      },
+    })
+    fcm.fail(NOT_A_TOKEN, {
+      status: 400,
+      body: {
+        error: {
+          status: 'INVALID_ARGUMENT',
+          message: 'The registration token is not a valid FCM registration token',
+          details: [{ errorCode: 'INVALID_ARGUMENT' }],
+        },
+      },
+    })
+    fcm.fail(OTHER_PROJECT, {
+      status: 403,
+      body: { error: { status: 'PERMISSION_DENIED', message: 'SenderId mismatch', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } },
+    })
     fcm.fail(BUSY, QUOTA_EXCEEDED)
     const res = await post('push/send', message)
     expect(res.statusCode).toBe(200)
@@ -296,7 +365,11 @@ describe('push sending over months', () => {
   })
 
   it('prunes tokens no phone has reported for 270 days', async () => {
-    await open({ seed: async (db) => { for (const token of [OK, GONE]) await seedPushDevice(db, token) } })
+    await open({
+      seed: async (db) => {
+        for (const token of [OK, GONE]) await seedPushDevice(db, token)
+      },
+    })
     const old = new Date(t.clock.now - 271 * 24 * 60 * 60_000).toISOString()
     await t.db.updateTable('push_devices').set({ updated_at: old }).where('token', '=', GONE).execute()
     const res = await post('push/prune')
@@ -309,7 +382,14 @@ describe('push sending over months', () => {
     await open({
       seed: async (db) => {
         for (let i = 0; i < many.length; i += 300)
-          await db.insertInto('push_devices').values(many.slice(i, i + 300).map((token) => ({ token, platform: 'android', created_at: '2026-12-01T00:00:00.000Z', updated_at: '2026-12-20T00:00:00.000Z' }))).execute()
+          await db
+            .insertInto('push_devices')
+            .values(
+              many
+                .slice(i, i + 300)
+                .map((token) => ({ token, platform: 'android', created_at: '2026-12-01T00:00:00.000Z', updated_at: '2026-12-20T00:00:00.000Z' })),
+            )
+            .execute()
       },
     })
     fcm.fail(many[700], UNREGISTERED)
@@ -328,4 +408,3 @@ describe('push sending over months', () => {
     expect((await get('push/send/999999')).statusCode).toBe(404)
   }, 60_000)
 })
-

@@ -23,22 +23,18 @@ export async function referralRoutes(instance: FastifyInstance): Promise<void> {
     return answer
   })
 
-  app.post(
-    '/auth/user/referral/claim',
-    { bodyLimit: 4 * 1024, schema: { body: ReferralClaimBodySchema } },
-    async (request, reply) => {
-      const user = await requireViewer(request, reply)
-      const wait = await claimsByViewer.take(String(user.id))
-      if (wait > 0) throw tooMany(wait, 'Terlalu banyak klaim')
-      const outcome = await claimReward(app.db, {
-        userId: user.id,
-        rewardId: request.body.reward_id,
-        note: (request.body.user_note ?? '').trim(),
-        now: app.now(),
-      })
-      if (!outcome.ok) throw claimRefusal(outcome)
-      const answer: ReferralClaimResponse = { ok: true, referral_points: outcome.points, claim: outcome.claim }
-      return answer
-    },
-  )
+  app.post('/auth/user/referral/claim', { bodyLimit: 4 * 1024, schema: { body: ReferralClaimBodySchema } }, async (request, reply) => {
+    const user = await requireViewer(request, reply)
+    const wait = await claimsByViewer.take(String(user.id))
+    if (wait > 0) throw tooMany(wait, 'Terlalu banyak klaim')
+    const outcome = await claimReward(app.db, {
+      userId: user.id,
+      rewardId: request.body.reward_id,
+      note: (request.body.user_note ?? '').trim(),
+      now: app.now(),
+    })
+    if (!outcome.ok) throw claimRefusal(outcome)
+    const answer: ReferralClaimResponse = { ok: true, referral_points: outcome.points, claim: outcome.claim }
+    return answer
+  })
 }

@@ -39,7 +39,10 @@ describe('GET auth/user/referral', () => {
     await seedReward(t.db, { title: 'Kaos', points_cost: 100, sort_order: 1 })
     await seedReward(t.db, { title: 'Lama', is_active: false })
     const friend = await seedViewer(t.db, { email: 'teman@example.com' })
-    await t.db.insertInto('referral_signups').values({ referrer_id: id, referred_user_id: friend, referral_code: 'KODE1234', counted: 1, points_awarded: 10, created_at: 'x' }).execute()
+    await t.db
+      .insertInto('referral_signups')
+      .values({ referrer_id: id, referred_user_id: friend, referral_code: 'KODE1234', counted: 1, points_awarded: 10, created_at: 'x' })
+      .execute()
     expect((await claim(t, cookie, { reward_id: voucher, user_note: '  0812 ' })).statusCode).toBe(200)
 
     const res = await referral(t, cookie)
@@ -62,7 +65,13 @@ describe('GET auth/user/referral', () => {
       { id: voucher, title: 'Voucher pulsa', description: 'Rp10.000', points_cost: 20, stock_remaining: 2 },
     ])
     expect(body.claims).toHaveLength(1)
-    expect(body.claims[0]).toMatchObject({ reward_title: 'Voucher pulsa', points_spent: 20, status: 'pending', status_label: 'Menunggu verifikasi', user_note: '0812' })
+    expect(body.claims[0]).toMatchObject({
+      reward_title: 'Voucher pulsa',
+      points_spent: 20,
+      status: 'pending',
+      status_label: 'Menunggu verifikasi',
+      user_note: '0812',
+    })
   })
 
   it('tells a new viewer how many days are left', async () => {
@@ -115,15 +124,38 @@ describe('POST auth/user/referral/claim', () => {
     expect((await claim(t, cookie, { reward_id: reward })).json().claim).toMatchObject({ status: 'completed', status_label: 'Selesai' })
   })
 
-  it.each<{ name: string; points: number; reward?: Parameters<typeof seedReward>[1]; rewardId?: number; body?: (id: number) => unknown; createdDaysAgo?: number; status: number; error: RegExp }>([
+  it.each<{
+    name: string
+    points: number
+    reward?: Parameters<typeof seedReward>[1]
+    rewardId?: number
+    body?: (id: number) => unknown
+    createdDaysAgo?: number
+    status: number
+    error: RegExp
+  }>([
     { name: 'too few points', points: 19, reward: { points_cost: 20 }, status: 409, error: /Poin tidak cukup/ },
     { name: 'an empty stock', points: 100, reward: { points_cost: 20, stock_limit: 0 }, status: 409, error: /Stok hadiah habis/ },
     { name: 'an inactive reward', points: 100, reward: { points_cost: 20, is_active: false }, status: 404, error: /Hadiah tidak ditemukan/ },
     { name: 'an unknown reward', points: 100, body: () => ({ reward_id: 99999 }), status: 404, error: /Hadiah tidak ditemukan/ },
-    { name: 'a viewer still in the waiting days', points: 100, reward: { points_cost: 20 }, createdDaysAgo: 2, status: 403, error: /Belum bisa klaim poin: Sisa 5 hari lagi/ },
+    {
+      name: 'a viewer still in the waiting days',
+      points: 100,
+      reward: { points_cost: 20 },
+      createdDaysAgo: 2,
+      status: 403,
+      error: /Belum bisa klaim poin: Sisa 5 hari lagi/,
+    },
     { name: 'no reward id', points: 100, body: () => ({ user_note: 'x' }), status: 400, error: /Pilih hadiah/ },
     { name: 'a reward id as text', points: 100, body: (id) => ({ reward_id: String(id) }), status: 400, error: /Pilih hadiah/ },
-    { name: 'a note over 255 characters', points: 100, reward: { points_cost: 20 }, body: (id) => ({ reward_id: id, user_note: 'x'.repeat(256) }), status: 400, error: /Catatan maksimal 255/ },
+    {
+      name: 'a note over 255 characters',
+      points: 100,
+      reward: { points_cost: 20 },
+      body: (id) => ({ reward_id: id, user_note: 'x'.repeat(256) }),
+      status: 400,
+      error: /Catatan maksimal 255/,
+    },
   ])('refuses $name and keeps the points', async ({ points, reward, body, createdDaysAgo, status, error }) => {
     const t = await app()
     const created = createdDaysAgo === undefined ? undefined : new Date(t.clock.now - createdDaysAgo * 24 * 3600 * 1000).toISOString()
@@ -148,7 +180,12 @@ describe('POST auth/user/referral/claim', () => {
     const t = await app()
     const { cookie } = await viewer(t, { referral_points: 50 })
     const reward = await seedReward(t.db)
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/user/referral/claim', headers: { cookie, origin: 'https://evil.example' }, payload: { reward_id: reward } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/user/referral/claim',
+      headers: { cookie, origin: 'https://evil.example' },
+      payload: { reward_id: reward },
+    })
     expect(res.statusCode).toBe(403)
   })
 })
@@ -171,9 +208,7 @@ describe('claims at the same moment on two instances', () => {
     const { id, cookie } = await viewer(a, { referral_points: 30 })
     const first = await seedReward(a.db, { title: 'A', points_cost: 20 })
     const second = await seedReward(a.db, { title: 'B', points_cost: 20 })
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => claim(i % 2 ? a : b, cookie, { reward_id: i % 4 < 2 ? first : second })),
-    )
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => claim(i % 2 ? a : b, cookie, { reward_id: i % 4 < 2 ? first : second })))
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1)
     expect(answers.filter((r) => r.statusCode !== 200).map((r) => r.json().error)).toEqual(Array(7).fill('Poin tidak cukup'))
     const row = await a.db.selectFrom('users').select('referral_points').where('id', '=', id).executeTakeFirstOrThrow()
@@ -184,7 +219,9 @@ describe('claims at the same moment on two instances', () => {
   it('cannot hand out more than the stock', async () => {
     const [a, b] = await twoInstances()
     const reward = await seedReward(a.db, { points_cost: 5, stock_limit: 2 })
-    const viewers = await Promise.all(Array.from({ length: 6 }, (_, i) => viewer(a, { google_uid: `v${i}`, referral_code: `KODE000${i}`, referral_points: 50 })))
+    const viewers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => viewer(a, { google_uid: `v${i}`, referral_code: `KODE000${i}`, referral_points: 50 })),
+    )
     const answers = await Promise.all(viewers.map((v, i) => claim(i % 2 ? a : b, v.cookie, { reward_id: reward })))
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(2)
     expect(answers.filter((r) => r.statusCode === 409)).toHaveLength(4)

@@ -45,9 +45,7 @@ export async function referralAdminRoutes(instance: FastifyInstance): Promise<vo
   const admin = instance.withTypeProvider<TypeBoxTypeProvider>()
   admin.get('/referral/settings', async () => referralSettings(admin.db))
 
-  admin.put('/referral/settings', { schema: { body: SettingsBodySchema } }, async (request) =>
-    saveReferralSettings(admin.db, request.body, admin.now()),
-  )
+  admin.put('/referral/settings', { schema: { body: SettingsBodySchema } }, async (request) => saveReferralSettings(admin.db, request.body, admin.now()))
 
   admin.get('/referral/leaderboard', async (): Promise<LeaderboardAnswer> => ({ leaderboard: await referralLeaderboard(admin.db) }))
 
@@ -59,16 +57,12 @@ export async function referralAdminRoutes(instance: FastifyInstance): Promise<vo
     return reply.code(201).send({ reward: { id, ...value, claims_count: 0 } })
   })
 
-  admin.put(
-    '/referral/rewards/:id',
-    { schema: { params: idParams(T.rewardNotFound), body: RewardBodySchema } },
-    async (request) => {
-      const value = valueOr400(rewardFrom(request.body))
-      const id = Number(request.params.id)
-      if (!(await updateReward(admin.db, id, value, admin.now()))) throw notFound(T.rewardNotFound)
-      return { reward: { id, ...value } }
-    },
-  )
+  admin.put('/referral/rewards/:id', { schema: { params: idParams(T.rewardNotFound), body: RewardBodySchema } }, async (request) => {
+    const value = valueOr400(rewardFrom(request.body))
+    const id = Number(request.params.id)
+    if (!(await updateReward(admin.db, id, value, admin.now()))) throw notFound(T.rewardNotFound)
+    return { reward: { id, ...value } }
+  })
 
   admin.delete('/referral/rewards/:id', { schema: { params: idParams(T.rewardNotFound) } }, async (request) => {
     if (!(await deleteReward(admin.db, Number(request.params.id)))) throw notFound(T.rewardNotFound)
@@ -79,31 +73,23 @@ export async function referralAdminRoutes(instance: FastifyInstance): Promise<vo
     claims: await adminClaims(admin.db, request.query.status),
   }))
 
-  admin.put(
-    '/referral/claims/:id/status',
-    { schema: { params: idParams(T.claimNotFound), body: ClaimStatusBodySchema } },
-    async (request) => {
-      const { status, admin_note } = request.body
-      const outcome = await changeClaimStatus(admin.db, Number(request.params.id), status, (admin_note ?? '').trim(), admin.now())
-      if (outcome === 'not-found') throw notFound(T.claimNotFound)
-      if (outcome === 'not-pending') throw conflict(T.claimNotPending)
-      return { ok: true, status }
-    },
-  )
+  admin.put('/referral/claims/:id/status', { schema: { params: idParams(T.claimNotFound), body: ClaimStatusBodySchema } }, async (request) => {
+    const { status, admin_note } = request.body
+    const outcome = await changeClaimStatus(admin.db, Number(request.params.id), status, (admin_note ?? '').trim(), admin.now())
+    if (outcome === 'not-found') throw notFound(T.claimNotFound)
+    if (outcome === 'not-pending') throw conflict(T.claimNotPending)
+    return { ok: true, status }
+  })
 
   admin.get('/referral/signups', async (): Promise<SignupsAnswer> => ({ signups: await referralSignups(admin.db) }))
 
-  admin.put(
-    '/referral/signups/:id/void',
-    { schema: { params: idParams(T.signupNotFound), body: SignupVoidBodySchema } },
-    async (request) => {
-      const reason = (request.body?.reason ?? '').trim()
-      const outcome = await voidSignup(admin.db, Number(request.params.id), reason, admin.now())
-      if (outcome === 'not-found') throw notFound(T.signupNotFound)
-      if (outcome === 'already-voided') throw conflict(T.signupVoided)
-      return { ok: true }
-    },
-  )
+  admin.put('/referral/signups/:id/void', { schema: { params: idParams(T.signupNotFound), body: SignupVoidBodySchema } }, async (request) => {
+    const reason = (request.body?.reason ?? '').trim()
+    const outcome = await voidSignup(admin.db, Number(request.params.id), reason, admin.now())
+    if (outcome === 'not-found') throw notFound(T.signupNotFound)
+    if (outcome === 'already-voided') throw conflict(T.signupVoided)
+    return { ok: true }
+  })
 
   admin.get('/referral/users', async (): Promise<UsersAnswer> => ({ users: await registeredUsers(admin.db) }))
 

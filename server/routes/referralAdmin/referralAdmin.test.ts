@@ -99,7 +99,9 @@ describe('referral/rewards', () => {
     const created = await call(t, 'POST', 'referral/rewards', reward)
     expect(created.statusCode).toBe(201)
     const id = created.json().reward.id as number
-    const unlimited = (await call(t, 'POST', 'referral/rewards', { title: 'Kaos', points_cost: 100, stock_limit: null, is_active: false, sort_order: 1 })).json().reward.id
+    const unlimited = (
+      await call(t, 'POST', 'referral/rewards', { title: 'Kaos', points_cost: 100, stock_limit: null, is_active: false, sort_order: 1 })
+    ).json().reward.id
     const viewer = await seedViewer(t.db)
     await seedClaim(t.db, viewer, { reward_id: id, status: 'pending' })
     await seedClaim(t.db, viewer, { reward_id: id, status: 'completed' })
@@ -145,7 +147,10 @@ describe('referral/rewards', () => {
     { name: 'a list', body: [reward], error: T.rewardBody },
   ])('refuses $name with 400 in Indonesian and stores nothing', async ({ body, error }) => {
     const t = await app()
-    for (const [method, url] of [['POST', 'referral/rewards'], ['PUT', `referral/rewards/${await seedReward(t.db, { title: 'Tetap' })}`]] as const) {
+    for (const [method, url] of [
+      ['POST', 'referral/rewards'],
+      ['PUT', `referral/rewards/${await seedReward(t.db, { title: 'Tetap' })}`],
+    ] as const) {
       const res = await call(t, method, url, body)
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ error })
@@ -172,7 +177,12 @@ describe('claim notes', () => {
     const viewer = await seedViewer(t.db, { email: 'wawan@example.com', username: 'wawan', referral_code: 'WAWAN123', referral_points: 40 })
     const reward = await seedReward(t.db, { title: 'Pulsa', points_cost: 20 })
     const cookie = `${USER_SESSION_COOKIE}=${await createUserSession(t.db, viewer, t.clock.now)}`
-    const made = await t.app.inject({ method: 'POST', url: '/api/auth/user/referral/claim', headers: { cookie }, payload: { reward_id: reward, user_note: ' WA 0812-7777, Bandung ' } })
+    const made = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/user/referral/claim',
+      headers: { cookie },
+      payload: { reward_id: reward, user_note: ' WA 0812-7777, Bandung ' },
+    })
     expect(made.statusCode).toBe(200)
     const queued = (await call(t, 'GET', 'referral/claims?status=pending')).json().claims as AdminClaim[]
     expect(queued).toHaveLength(1)
@@ -236,7 +246,13 @@ describe('referral/claims', () => {
     { name: 'a status of pending', url: 'referral/claims/{id}/status', body: { status: 'pending' }, code: 400, error: T.claimStatus },
     { name: 'an unknown status', url: 'referral/claims/{id}/status', body: { status: 'done' }, code: 400, error: T.claimStatus },
     { name: 'no status', url: 'referral/claims/{id}/status', body: { admin_note: 'x' }, code: 400, error: T.claimStatus },
-    { name: 'a note of 256 characters', url: 'referral/claims/{id}/status', body: { status: 'cancelled', admin_note: 'x'.repeat(256) }, code: 400, error: T.adminNote },
+    {
+      name: 'a note of 256 characters',
+      url: 'referral/claims/{id}/status',
+      body: { status: 'cancelled', admin_note: 'x'.repeat(256) },
+      code: 400,
+      error: T.adminNote,
+    },
     { name: 'a note that is a number', url: 'referral/claims/{id}/status', body: { status: 'cancelled', admin_note: 5 }, code: 400, error: T.adminNote },
     { name: 'an unknown claim', url: 'referral/claims/999/status', body: { status: 'completed' }, code: 404, error: T.claimNotFound },
     { name: 'an id that is not a number', url: 'referral/claims/1%3B--/status', body: { status: 'completed' }, code: 404, error: T.claimNotFound },
@@ -285,8 +301,19 @@ describe('referral/signups and void', () => {
     const budi = await seedViewer(t.db, { email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', referral_points: 20 })
     const ana = await seedViewer(t.db, { email: 'ana@example.com', username: 'ana' })
     const cici = await seedViewer(t.db, { email: '', username: 'cici' })
-    const first = await seedReferralSignup(t.db, budi, ana, { referral_code: 'BUDI2024', points_awarded: 10, signup_ip: '10.0.0.1', signup_device_id: 'dev-abcdefghijkl', created_at: '2026-12-20T08:00:00.000Z' })
-    const second = await seedReferralSignup(t.db, budi, cici, { referral_code: 'BUDI2024', points_awarded: 10, suspicious: true, created_at: '2026-12-21T08:00:00.000Z' })
+    const first = await seedReferralSignup(t.db, budi, ana, {
+      referral_code: 'BUDI2024',
+      points_awarded: 10,
+      signup_ip: '10.0.0.1',
+      signup_device_id: 'dev-abcdefghijkl',
+      created_at: '2026-12-20T08:00:00.000Z',
+    })
+    const second = await seedReferralSignup(t.db, budi, cici, {
+      referral_code: 'BUDI2024',
+      points_awarded: 10,
+      suspicious: true,
+      created_at: '2026-12-21T08:00:00.000Z',
+    })
     return { t, budi, ana, cici, first, second }
   }
 
@@ -393,22 +420,61 @@ describe('referral/report', () => {
   async function fixture() {
     return app(async (db) => {
       await seedReferralSettings(db, { points_per_signup: 15 })
-      const budi = await seedViewer(db, { email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', referral_points: 25, created_at: '2026-01-10T08:00:00.000Z' })
+      const budi = await seedViewer(db, {
+        email: 'budi@example.com',
+        username: 'budi',
+        referral_code: 'BUDI2024',
+        referral_points: 25,
+        created_at: '2026-01-10T08:00:00.000Z',
+      })
       const ana = await seedViewer(db, { email: 'ana@example.com', username: 'ana', created_at: '2026-12-20T08:00:00.000Z' })
       const cici = await seedViewer(db, { email: 'cici@example.com', username: 'cici', referral_points: 5, created_at: '2026-12-23T08:00:00.000Z' })
       const dedi = await seedViewer(db, { email: 'dedi@example.com', username: 'dedi', created_at: '2026-12-23T09:00:00.000Z' })
       await seedViewer(db, { email: 'lama@example.com', username: 'lama', created_at: '2026-10-01T08:00:00.000Z' })
       await seedReferralSignup(db, budi, ana, { points_awarded: 15, created_at: '2026-12-20T08:00:00.000Z' })
       await seedReferralSignup(db, budi, cici, { points_awarded: 15, created_at: '2026-12-23T08:00:00.000Z' })
-      await seedReferralSignup(db, budi, dedi, { points_awarded: 15, is_voided: true, void_reason: 'HP sama', voided_at: '2026-12-23T09:30:00.000Z', created_at: '2026-12-23T09:00:00.000Z' })
+      await seedReferralSignup(db, budi, dedi, {
+        points_awarded: 15,
+        is_voided: true,
+        void_reason: 'HP sama',
+        voided_at: '2026-12-23T09:30:00.000Z',
+        created_at: '2026-12-23T09:00:00.000Z',
+      })
       const voucher = await seedReward(db, { title: 'Voucher', points_cost: 10 })
       await seedReward(db, { title: 'Lama', is_active: false })
-      const p1 = await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-P1', status: 'pending', created_at: '2026-12-20T08:00:00.000Z' })
+      const p1 = await seedClaim(db, budi, {
+        reward_id: voucher,
+        reward_title: 'Voucher',
+        points_spent: 10,
+        claim_code: 'KLM-P1',
+        status: 'pending',
+        created_at: '2026-12-20T08:00:00.000Z',
+      })
       await db.updateTable('referral_claims').set({ user_note: 'WA 0812-3456' }).where('id', '=', p1).execute()
-      const c1 = await seedClaim(db, budi, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-C1', status: 'completed', created_at: '2026-12-22T08:00:00.000Z' })
+      const c1 = await seedClaim(db, budi, {
+        reward_id: voucher,
+        reward_title: 'Voucher',
+        points_spent: 10,
+        claim_code: 'KLM-C1',
+        status: 'completed',
+        created_at: '2026-12-22T08:00:00.000Z',
+      })
       await db.updateTable('referral_claims').set({ admin_note: 'Dikirim via GoPay' }).where('id', '=', c1).execute()
-      await seedClaim(db, cici, { reward_id: voucher, reward_title: 'Voucher', points_spent: 10, claim_code: 'KLM-X1', status: 'cancelled', created_at: '2026-12-23T08:00:00.000Z' })
-      await seedClaim(db, budi, { reward_title: 'Kaos lama', points_spent: 50, claim_code: 'KLM-OLD', status: 'completed', created_at: '2026-10-02T08:00:00.000Z' })
+      await seedClaim(db, cici, {
+        reward_id: voucher,
+        reward_title: 'Voucher',
+        points_spent: 10,
+        claim_code: 'KLM-X1',
+        status: 'cancelled',
+        created_at: '2026-12-23T08:00:00.000Z',
+      })
+      await seedClaim(db, budi, {
+        reward_title: 'Kaos lama',
+        points_spent: 50,
+        claim_code: 'KLM-OLD',
+        status: 'completed',
+        created_at: '2026-10-02T08:00:00.000Z',
+      })
     })
   }
 
@@ -467,8 +533,20 @@ describe('referral/report', () => {
       { date: '2026-12-20', pending: 1, completed: 0, cancelled: 0 },
     ])
     expect(r.claims_by_reward).toEqual([{ reward_id: expect.any(Number), title: 'Voucher', claim_count: 2, points_spent: 20 }])
-    expect(r.top_referrers).toEqual([{ id: expect.any(Number), email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', total_referrals: 2, referral_points: 25 }])
-    expect(r.pending_claims).toEqual([{ id: expect.any(Number), claim_code: 'KLM-P1', user_email: 'budi@example.com', reward_title: 'Voucher', points_spent: 10, user_note: 'WA 0812-3456', days_waiting: 3 }])
+    expect(r.top_referrers).toEqual([
+      { id: expect.any(Number), email: 'budi@example.com', username: 'budi', referral_code: 'BUDI2024', total_referrals: 2, referral_points: 25 },
+    ])
+    expect(r.pending_claims).toEqual([
+      {
+        id: expect.any(Number),
+        claim_code: 'KLM-P1',
+        user_email: 'budi@example.com',
+        reward_title: 'Voucher',
+        points_spent: 10,
+        user_note: 'WA 0812-3456',
+        days_waiting: 3,
+      },
+    ])
     expect(r.recent_users.map((u) => [u.email, u.referred_by_email])).toEqual([
       ['dedi@example.com', 'budi@example.com'],
       ['cici@example.com', 'budi@example.com'],
@@ -480,13 +558,39 @@ describe('referral/report', () => {
       ['KLM-P1', 'budi@example.com', 'pending', 'Menunggu verifikasi', ''],
     ])
     expect(r.voided_referrals).toEqual([
-      { id: expect.any(Number), voided_at: '2026-12-23T09:30:00.000Z', created_at: '2026-12-23T09:00:00.000Z', referrer_email: 'budi@example.com', referred_email: 'dedi@example.com', points_awarded: 15, void_reason: 'HP sama' },
+      {
+        id: expect.any(Number),
+        voided_at: '2026-12-23T09:30:00.000Z',
+        created_at: '2026-12-23T09:00:00.000Z',
+        referrer_email: 'budi@example.com',
+        referred_email: 'dedi@example.com',
+        points_awarded: 15,
+        void_reason: 'HP sama',
+      },
     ])
   })
 
   it.each([
-    { days: '0', label: 'Semua waktu', usersPeriod: 5, claimsPeriod: 4, byReward: [['Voucher', 2, 20], ['Kaos lama', 1, 50]] },
-    { days: '90', label: '90 hari terakhir', usersPeriod: 4, claimsPeriod: 4, byReward: [['Voucher', 2, 20], ['Kaos lama', 1, 50]] },
+    {
+      days: '0',
+      label: 'Semua waktu',
+      usersPeriod: 5,
+      claimsPeriod: 4,
+      byReward: [
+        ['Voucher', 2, 20],
+        ['Kaos lama', 1, 50],
+      ],
+    },
+    {
+      days: '90',
+      label: '90 hari terakhir',
+      usersPeriod: 4,
+      claimsPeriod: 4,
+      byReward: [
+        ['Voucher', 2, 20],
+        ['Kaos lama', 1, 50],
+      ],
+    },
     { days: '1', label: 'Hari ini', usersPeriod: 2, claimsPeriod: 1, byReward: [] },
   ])('limits the period figures and lists to $days days', async ({ days, label, usersPeriod, claimsPeriod, byReward }) => {
     const t = await fixture()
@@ -506,7 +610,18 @@ describe('referral/report', () => {
     const r = res.json().report as ReferralReport
     expect(r.period_label).toBe('30 hari terakhir')
     expect(Object.values(r.summary).every((value) => value === 0)).toBe(true)
-    for (const list of [r.users_by_provider, r.daily_users, r.daily_referrals, r.daily_claims, r.claims_by_reward, r.top_referrers, r.pending_claims, r.recent_users, r.recent_claims, r.voided_referrals]) {
+    for (const list of [
+      r.users_by_provider,
+      r.daily_users,
+      r.daily_referrals,
+      r.daily_claims,
+      r.claims_by_reward,
+      r.top_referrers,
+      r.pending_claims,
+      r.recent_users,
+      r.recent_claims,
+      r.voided_referrals,
+    ]) {
       expect(list).toEqual([])
     }
   })

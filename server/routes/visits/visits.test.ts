@@ -10,8 +10,7 @@ let t: TestApp
 afterEach(() => t?.close())
 
 const ID = 'v_0123456789abcdef0123456789abcdef'
-const hit = (payload: unknown, ip = '203.0.113.7') =>
-  t.app.inject({ method: 'POST', url: '/api/visits/hit', payload: payload as object, remoteAddress: ip })
+const hit = (payload: unknown, ip = '203.0.113.7') => t.app.inject({ method: 'POST', url: '/api/visits/hit', payload: payload as object, remoteAddress: ip })
 
 async function adminCookie(): Promise<string> {
   await setAdminPassword(t.db, 'rina', 'kata-sandi-panjang')

@@ -90,7 +90,7 @@ export async function startRealChatServer(seed: ChatSeed = {}): Promise<RealChat
   }
   async function tick(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms)
-    for (let calm = 0; calm < 2; ) {
+    for (let calm = 0; calm < 2;) {
       await realTurn()
       await vi.advanceTimersByTimeAsync(0)
       calm = open === 0 ? calm + 1 : 0
