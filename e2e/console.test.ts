@@ -303,6 +303,8 @@ const OWN_SCREENS = [
   { name: 'apk-qr', path: 'apk-qr', ready: '#qr-link' },
   { name: 'push', path: 'push', ready: '[data-status-card]' },
   { name: 'private-inbox', path: 'private-inbox', ready: '[data-screen="admin-private-inbox"] [data-count]' },
+  { name: 'own-broadcast', path: 'own-broadcast', ready: '#ob-hls' },
+  { name: 'live-chat', path: 'live-chat', ready: '#live-chat-match' },
   {
     name: 'analytics',
     path: 'analytics',
@@ -310,7 +312,7 @@ const OWN_SCREENS = [
   },
 ]
 
-describe('console screens of the frame, content, push, inbox and analytics', () => {
+describe('console screens of the frame, content, push, inbox, analytics, own broadcast and live chat', () => {
   it.each((['dark', 'light'] as const).flatMap((theme) => OWN_SCREENS.map((screen) => ({ ...screen, theme }))))(
     '$name in the $theme theme: no serious axe finding and nothing sideways at 390, 1366 and 1920 px',
     async ({ name, path, ready, signedOut, theme }) => {

@@ -155,7 +155,9 @@ describe('schedule in the browser', () => {
 
   it('reloads the list every 22 s while a match is live', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
+    // The clock stands still between the steps below, so a slow machine cannot add its own seconds to them.
     await page.clock.install({ time: NOW })
+    await page.clock.pauseAt(NOW + 1)
     const calls: number[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/api/matches')) calls.push(Date.now())
