@@ -127,6 +127,24 @@ describe('StreamPlayer recovery notice', () => {
     expect(w.emitted('next-server')).toBeUndefined()
   })
 
+  it('a second outage after the picture came back starts with the reconnect notice and is called broken only after its own 15 s', async () => {
+    const w = await mountPlayer({ nextServerLabel: null })
+    FakeHls.last().parsed()
+    await pass(w, 3, true)
+    // the first outage: no error, the picture just stops, and comes back after 12 s
+    await pass(w, 12)
+    expect(notice(w).text()).toBe('Menyambungkan ulang…')
+    await pass(w, 5, true)
+    expect(notice(w).exists()).toBe(false)
+
+    await pass(w, 4)
+    expect(notice(w).text()).toBe('Menyambungkan ulang…')
+    await pass(w, 10)
+    expect(notice(w).text()).toBe('Menyambungkan ulang…')
+    await pass(w, 1)
+    expect(notice(w).text()).toContain('Server ini bermasalah')
+  })
+
   it.each([
     {
       name: 'the viewer paused',

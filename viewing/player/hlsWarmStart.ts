@@ -30,7 +30,8 @@ export const MAX_LIVE_SYNC_RATE = 1.2
  * edge keeping, no cookies, and the first segment fetched even before a video
  * element is attached (what an early start is for). Low-latency mode stays on
  * because the library's rate catch-up runs only with it, also for streams
- * without low-latency parts.
+ * without low-latency parts. A live stream has no length: its duration is
+ * infinite, so the element's own controls do not show a recording's "0:00 / 0:18".
  */
 export function createHlsInstance(runtime: HlsRuntime): Hls {
   return new runtime.Hls({
@@ -42,6 +43,7 @@ export function createHlsInstance(runtime: HlsRuntime): Hls {
     liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_SEGMENTS,
     maxLiveSyncPlaybackRate: MAX_LIVE_SYNC_RATE,
     backBufferLength: BACK_BUFFER_SECONDS,
+    liveDurationInfinity: true,
     xhrSetup: (xhr) => {
       xhr.withCredentials = false
     },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   FAILING_MS,
   MOVE_ON_MS,
+  SETTLED_MS,
+  STALL_NOTICE_MS,
   WINDOW_SAMPLES,
   catchUpPosition,
   freshHealth,
@@ -87,6 +89,30 @@ describe('notice', () => {
     expect(playbackNotice(choppy, false)).toBe('failing')
     // ...but while its picture moves, no notice covers it.
     expect(playbackNotice(sampleHealth(choppy, choppy.lastTime! + 1, true), false)).toBe('none')
+  })
+
+  /** A stall of `first` samples, the picture back for `between` seconds, then a new stall of `second` samples. */
+  function twoOutages(first: number, between: number, second: number): HealthState {
+    const back = Array.from({ length: between }, (_, n) => 3 + n)
+    const at = 2 + between
+    return run([0, 1, 2, ...Array<number>(first).fill(2), ...back, ...Array<number>(second).fill(at)])
+  }
+
+  it.each([
+    { name: 'a new outage after the picture was back for a while starts with the reconnect notice', between: SETTLED_MS / 1000, second: STALL_NOTICE_MS / 1000, notice: 'recovering' },
+    { name: '...and is called broken only after its own 15 s', between: SETTLED_MS / 1000, second: FAILING_MS / 1000 - 1, notice: 'recovering' },
+    { name: '...at 15 s', between: SETTLED_MS / 1000, second: FAILING_MS / 1000, notice: 'failing' },
+    { name: 'a picture back for a moment only keeps the earlier stall in mind', between: SETTLED_MS / 1000 - 1, second: STALL_NOTICE_MS / 1000, notice: 'failing' },
+  ])('$name', ({ between, second, notice }) => {
+    const state = twoOutages(12, between, second)
+    expect(state.stalledMs).toBe(second * 1000)
+    expect(playbackNotice(state, false)).toBe(notice)
+  })
+
+  it('a picture back for good leaves no stall time in the window, so it does not move on early either', () => {
+    const state = twoOutages(19, SETTLED_MS / 1000, 0)
+    expect(stalledInWindowMs(state)).toBe(0)
+    expect(shouldMoveOn(twoOutages(19, SETTLED_MS / 1000, STALL_NOTICE_MS / 1000))).toBe(false)
   })
 
   it.each([

@@ -16,6 +16,14 @@ export const STALL_NOTICE_MS = 4000
 export const FAILING_MS = 15_000
 /** After this long without a picture the player asks to move to the next server. */
 export const MOVE_ON_MS = 20_000
+/**
+ * A picture moving this long at a stretch is back for good: the stalls before
+ * it leave the window, so the next outage is judged on its own (reconnect
+ * notice first, the server called broken only after its own 15 s). A server
+ * that stalls over and over gives a second or two of picture between stalls,
+ * well short of this, and keeps its history.
+ */
+export const SETTLED_MS = 4000
 /** A position change smaller than this is no progress (rounding, a nudge over a gap). */
 const MIN_ADVANCE_S = 0.05
 /** More than this within one sample is a jump, not playback (the fastest catch-up rate is far below). */
@@ -25,12 +33,14 @@ export interface HealthState {
   lastTime: number | null
   /** Time without a picture, since the position last advanced. */
   stalledMs: number
+  /** Time the picture has moved without a stop, up to the last sample. */
+  movingMs: number
   /** Per sample of the recent window: true where the picture stood still. */
   window: boolean[]
 }
 
 export function freshHealth(): HealthState {
-  return { lastTime: null, stalledMs: 0, window: [] }
+  return { lastTime: null, stalledMs: 0, movingMs: 0, window: [] }
 }
 
 /**
@@ -47,8 +57,10 @@ export function sampleHealth(state: HealthState, currentTime: number, shouldPlay
   const delta = first ? 0 : currentTime - state.lastTime!
   const advanced = ready && delta >= MIN_ADVANCE_S && delta <= MAX_ADVANCE_S
   // The first sample has nothing to compare with: it adds to the stall but says nothing of the server yet.
-  const window = first ? state.window : [...state.window, !advanced].slice(-WINDOW_SAMPLES)
-  return { lastTime: currentTime, stalledMs: advanced ? 0 : state.stalledMs + SAMPLE_MS, window }
+  const movingMs = advanced ? state.movingMs + SAMPLE_MS : 0
+  const recent = first ? state.window : [...state.window, !advanced].slice(-WINDOW_SAMPLES)
+  const window = movingMs >= SETTLED_MS ? recent.map(() => false) : recent
+  return { lastTime: currentTime, stalledMs: advanced ? 0 : state.stalledMs + SAMPLE_MS, movingMs, window }
 }
 
 /** Time the picture stood still within the recent window. */
