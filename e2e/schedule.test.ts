@@ -157,7 +157,7 @@ describe('schedule in the browser', () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
     // The clock stands still between the steps below, so a slow machine cannot add its own seconds to them.
     await page.clock.install({ time: NOW })
-    await page.clock.pauseAt(NOW + 1)
+    await page.clock.pauseAt(new Date(NOW.getTime() + 1))
     const calls: number[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/api/matches')) calls.push(Date.now())

@@ -35,7 +35,13 @@ describe('early HLS start', () => {
     const hls = FakeHls.instances[0]
     expect(hls.source).toBe(HLS)
     expect(hls.media).toBeNull()
-    expect(hls.config).toMatchObject({ enableWorker: true, workerPath: '/assets/hls.worker-abc.js', lowLatencyMode: true, startFragPrefetch: true, liveDurationInfinity: true })
+    expect(hls.config).toMatchObject({
+      enableWorker: true,
+      workerPath: '/assets/hls.worker-abc.js',
+      lowLatencyMode: true,
+      startFragPrefetch: true,
+      liveDurationInfinity: true,
+    })
   })
 
   it.each([

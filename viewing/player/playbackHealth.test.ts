@@ -99,10 +99,20 @@ describe('notice', () => {
   }
 
   it.each([
-    { name: 'a new outage after the picture was back for a while starts with the reconnect notice', between: SETTLED_MS / 1000, second: STALL_NOTICE_MS / 1000, notice: 'recovering' },
+    {
+      name: 'a new outage after the picture was back for a while starts with the reconnect notice',
+      between: SETTLED_MS / 1000,
+      second: STALL_NOTICE_MS / 1000,
+      notice: 'recovering',
+    },
     { name: '...and is called broken only after its own 15 s', between: SETTLED_MS / 1000, second: FAILING_MS / 1000 - 1, notice: 'recovering' },
     { name: '...at 15 s', between: SETTLED_MS / 1000, second: FAILING_MS / 1000, notice: 'failing' },
-    { name: 'a picture back for a moment only keeps the earlier stall in mind', between: SETTLED_MS / 1000 - 1, second: STALL_NOTICE_MS / 1000, notice: 'failing' },
+    {
+      name: 'a picture back for a moment only keeps the earlier stall in mind',
+      between: SETTLED_MS / 1000 - 1,
+      second: STALL_NOTICE_MS / 1000,
+      notice: 'failing',
+    },
   ])('$name', ({ between, second, notice }) => {
     const state = twoOutages(12, between, second)
     expect(state.stalledMs).toBe(second * 1000)
