@@ -56,7 +56,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim()
   if (configured) return configured
   for (const name of ['chromium', 'chromium-browser']) {
