@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { realLookingToken } from '../testing/fakeFcm'
-import { acceptableClickUrl, acceptableImageUrl } from '../routes/pushAdmin'
+import { acceptableClickUrl, acceptableImageUrl } from '../routes/admin/push'
 import { deliveryError, isAcceptableTokenUri, serviceAccountFrom } from './fcm'
 import { isTestPushToken } from './pushSend'
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setAdminPassword } from './admins'
 import { idTokenVerifier, remoteSigningKeys, SigningKeysUnavailable } from './googleTokens'
-import { FEED_MAX_BYTES, FEED_UNREADABLE } from '../routes/feed'
+import { FEED_MAX_BYTES, FEED_UNREADABLE } from '../routes/admin/feed'
 import { createTestApp } from '../testing/testApp'
 
 let server: Server

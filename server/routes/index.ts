@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { requireAdmin } from '../plugins/sessions'
 // Public families: each plugin is named `xxxRoutes`.
 import { adminSessionRoutes, type AdminAuthOptions } from './auth/admin'
 import { userAuthRoutes } from './auth/user'
@@ -13,20 +12,10 @@ import { analyticsRoutes } from './analytics'
 import { pushRoutes } from './push'
 import { healthRoutes } from './health'
 import { broadcastLiveRoutes, type BroadcastLiveOptions } from './broadcast/live'
-// The console's families, registered only in the admin scope below: each plugin is named `xxxAdminRoutes`.
-import { promotionAdminRoutes } from './promotions'
-import { visitAdminRoutes } from './visits'
-import { promoAdminRoutes } from './promotions/promoWrites'
-import { bannerAdminRoutes } from './promotions/bannerWrites'
-import { uploadAdminRoutes } from './upload'
-import { ownBroadcastAdminRoutes } from './broadcast'
-import { matchAdminRoutes } from './matches/admin'
-import { feedAdminRoutes } from './feed'
-import { chatAdminRoutes } from './chat/moderation'
-import { analyticsAdminRoutes } from './analyticsStats'
-import { referralAdminRoutes } from './referralAdmin'
-import { pushAdminRoutes } from './pushAdmin'
-import { inboxAdminRoutes, type InboxStreamOptions } from './inbox'
+// The console's routes, all in `admin/` behind the session gate.
+import { adminRoutes, type AdminRoute, type InboxStreamOptions } from './admin'
+
+export type { AdminRoute }
 
 export interface ApiOptions {
   login?: AdminAuthOptions
@@ -36,13 +25,6 @@ export interface ApiOptions {
   broadcastLive?: BroadcastLiveOptions
   /** Told of every route registered behind the admin gate (tests walk them all). */
   onAdminRoute?: (route: AdminRoute) => void
-}
-
-export interface AdminRoute {
-  method: string
-  url: string
-  /** The console view (`?all=1`) that sends a public path to this route, if any. */
-  consoleView: boolean
 }
 
 /**
@@ -64,24 +46,5 @@ export async function apiRoutes(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(broadcastLiveRoutes, options.broadcastLive ?? {})
 
   // The one admin scope: the session gate stands before every route registered in it.
-  await api.register(async (admin) => {
-    admin.addHook('onRequest', requireAdmin)
-    admin.addHook('onRoute', (route) => {
-      const consoleView = (route.constraints as { view?: string } | undefined)?.view === 'all'
-      for (const method of [route.method].flat()) options.onAdminRoute?.({ method, url: route.url, consoleView })
-    })
-    await admin.register(promotionAdminRoutes)
-    await admin.register(visitAdminRoutes)
-    await admin.register(promoAdminRoutes)
-    await admin.register(bannerAdminRoutes)
-    await admin.register(uploadAdminRoutes)
-    await admin.register(ownBroadcastAdminRoutes)
-    await admin.register(matchAdminRoutes)
-    await admin.register(feedAdminRoutes)
-    await admin.register(chatAdminRoutes)
-    await admin.register(analyticsAdminRoutes)
-    await admin.register(referralAdminRoutes)
-    await admin.register(pushAdminRoutes)
-    await admin.register(inboxAdminRoutes, { stream: options.inboxStream })
-  })
+  await api.register(adminRoutes, { inboxStream: options.inboxStream, onAdminRoute: options.onAdminRoute })
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApkQrAnswer, PageBannersAnswer, PopupBannerAnswer, PromosAnswer, RunningTextAnswer } from '../../../contract/promo'
-import { activePageBanners, activePopup, activePromos, allPageBanners, allPopups, allPromos, apkQr, runningText } from '../../lib/promotions'
+import { activePageBanners, activePopup, activePromos, apkQr, runningText } from '../../lib/promotions'
 import { Type } from '../../lib/schemas'
-import { CONSOLE_VIEW } from '../consoleView'
 
 const NoQuery = Type.Object({})
-const ConsoleQuery = Type.Object({ all: Type.Optional(Type.String({ maxLength: 8 })) })
 
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/promos', { schema: { querystring: NoQuery } }, async (): Promise<PromosAnswer> => ({ promos: await activePromos(app.db) }))
@@ -26,12 +24,4 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store')
     return runningText(app.db)
   })
-}
-
-/** The console's lists, every record including inactive ones; same paths with `?all=1`, behind the admin gate. */
-export async function promotionAdminRoutes(admin: FastifyInstance): Promise<void> {
-  const route = { constraints: CONSOLE_VIEW, schema: { querystring: ConsoleQuery } }
-  admin.get('/promos', route, async () => ({ promos: await allPromos(admin.db) }))
-  admin.get('/page-banners', route, async () => ({ banners: await allPageBanners(admin.db) }))
-  admin.get('/popup-banners', route, async () => ({ popups: await allPopups(admin.db) }))
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { VisitStats } from '../../../contract/visits'
 import { VisitHitBodySchema } from '../../../contract/visitsSchemas'
 import { addressKey } from '../../lib/rateLimit'
 import { usageGate } from '../../lib/usageGate'
-import { Type } from '../../lib/schemas'
-import { recordVisitHit, visitStats } from '../../lib/visits'
+import { recordVisitHit } from '../../lib/visits'
 import { tooManyRequests } from '../chat/limits'
 
 /** A browser sends one hit per navigation; carrier addresses are shared by many viewers. */
@@ -24,13 +22,5 @@ export async function visitRoutes(instance: FastifyInstance): Promise<void> {
     await recordVisitHit(app.db, { visitorId: request.body.visitor_id, path: request.body.path, at: app.now() })
     site.written()
     return { ok: true }
-  })
-}
-
-/** The console's visit figures; registered inside the admin scope. */
-export async function visitAdminRoutes(admin: FastifyInstance): Promise<void> {
-  admin.get('/visits/stats', { schema: { querystring: Type.Object({}) } }, async (_request, reply): Promise<VisitStats> => {
-    reply.header('Cache-Control', 'no-store')
-    return visitStats(admin.reportDb, admin.now())
   })
 }
