@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedPopupBanner } from '../server/testing/seed'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -60,18 +57,6 @@ async function openScreen(page: Page, path: string, ready: string) {
 
 async function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
 }
 
 /** A full page load of a public route (a fresh start of the application in this tab). */
@@ -223,7 +208,7 @@ describe('banner, running text and QR screens in the browser', () => {
       await openScreen(page, screen.path, screen.ready)
       await page.waitForLoadState('networkidle')
       expect(await overflowsSideways(page), screen.path).toBe(false)
-      expect(await seriousFindings(page), screen.path).toEqual([])
+      expect(await seriousAxeFindings(page), screen.path).toEqual([])
       await screenshot(page, `${screen.path}-${name}`, { fullPage: true })
     }
     expect(errors).toEqual([])

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedClaim, seedPromo, seedReward, seedViewer } from '../server/testing/seed'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const UNSAVED = 'Perubahan belum disimpan. Tinggalkan halaman ini?'
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -60,18 +57,6 @@ async function signedIn(viewport: { width: number; height: number }, theme: 'dar
 async function openScreen(page: Page, path: string, ready: string) {
   await page.goto(`${server.url}/#/qa-m4r8t/${path}`)
   await page.waitForSelector(ready)
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
 }
 
 describe('leaving a changed form', () => {
@@ -190,7 +175,7 @@ describe('accessibility and layout of the list screens', () => {
           if (tab) await page.click(`[data-tab="${tab}"]`)
           await page.waitForTimeout(300)
           await screenshot(page, `${name}-${viewport.width}-${theme}`, { fullPage: true })
-          expect(await seriousFindings(page)).toEqual([])
+          expect(await seriousAxeFindings(page)).toEqual([])
           expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
         } finally {
           await context.close()

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, readdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -51,20 +48,6 @@ async function signIn(page: Page) {
 /** No part of the page sticks out sideways (the console must fit a phone). */
 async function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
-}
-
-/** Serious and critical axe findings, as "rule: target" lines. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script element, which the site's policy refuses.
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
 }
 
 describe('console in the browser', () => {
@@ -146,7 +129,7 @@ describe('console in the browser', () => {
     await page.goto(`${server.url}/#/qa-m4r8t/login`)
     await page.waitForSelector('[data-screen="admin-login"]')
     expect(await overflowsSideways(page)).toBe(false)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await screenshot(page, `login-${name}`)
 
     await signIn(page)
@@ -171,13 +154,13 @@ describe('console in the browser', () => {
     }
     await page.waitForSelector('.admin-visits dd', { state: 'attached' })
     expect(await overflowsSideways(page)).toBe(false)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await screenshot(page, `frame-${name}`)
 
     await page.goto(`${server.url}/#/qa-m4r8t/promos`)
     await page.waitForSelector('.console-list, .console-empty')
     expect(await overflowsSideways(page)).toBe(false)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await screenshot(page, `promos-${name}`, { fullPage: true })
     await context.close()
   })
@@ -332,7 +315,7 @@ describe('console screens of the frame, content, push, inbox, analytics, own bro
           await page.waitForSelector(ready)
           await page.waitForTimeout(150)
           expect(await overflowsSideways(page)).toBe(false)
-          expect(await seriousFindings(page)).toEqual([])
+          expect(await seriousAxeFindings(page)).toEqual([])
           await screenshot(page, `${name}-${viewport.width}-${theme}`, { fullPage: true })
         } finally {
           await context.close()

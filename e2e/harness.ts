@@ -1,5 +1,6 @@
-import { chromium, type Browser } from 'playwright-core'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -132,4 +133,20 @@ export async function chatPolls(
       timeout: 15_000,
     })
   }
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Serious and critical axe findings on the page (or inside `scope`, a selector), as "rule: target" lines. */
+export async function seriousAxeFindings(page: Page, scope?: string): Promise<string[]> {
+  // Evaluated rather than added as a script element, which the site's policy refuses.
+  await page.evaluate(axeSource)
+  return page.evaluate(async (within) => {
+    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
+    const result = await axe.run(within ?? document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }, scope ?? null)
 }

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 import { buildApp } from '../server/app'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedMatch, seedPrivateMessage, seedPrivateReply } from '../server/testing/seed'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const STREAM = '/demo-media/hls/index.m3u8'
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -63,20 +60,6 @@ function watchRequests(page: Page) {
   return seen
 }
 
-/** Serious and critical axe findings inside the screen, as "rule: target" lines. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script element, which the site's policy refuses.
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run('[data-screen="admin-private-inbox"]', { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
-
 async function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
 }
@@ -128,7 +111,7 @@ describe('private inbox in the browser', () => {
       await out.waitFor()
       expect(await out.locator('.admin-inbox__author').innerText()).toBe('Rina')
       expect(await admin.inputValue('#inbox-reply')).toBe('')
-      expect(await seriousFindings(admin)).toEqual([])
+      expect(await seriousAxeFindings(admin, '[data-screen="admin-private-inbox"]')).toEqual([])
 
       // The viewer's private tab polls every 8 s.
       const reply = privateLog.locator('.row.admin', { hasText: 'Ada, pilih server 2 di bawah video.' })

@@ -6,7 +6,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -14,13 +13,12 @@ import type { Match } from '../contract/match'
 import { setAdminPassword } from '../server/lib/admins'
 import { listMatches } from '../server/lib/matches'
 import { seedOwnBroadcast } from '../server/testing/seed'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 
 const HLS_DIR = resolve('server/demo-media/hls')
 const PNG_FIXTURE = resolve('public/assets/qr-placeholder.png')
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const CONSOLE = '#/qa-m4r8t'
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Today at the given local wall-clock minute, as the feed's Unix seconds. */
 function todayAt(hours: number, minutes: number): number {
@@ -102,18 +100,6 @@ async function signIn(page: Page, screen: string): Promise<void> {
 
 const stored = () => listMatches(server.db)
 const shot = (page: Page, name: string) => screenshot(page, `operator-day/${name}`, { fullPage: true })
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
 
 describe("a new operator's first match day", () => {
   let ownMatch: Match
@@ -253,7 +239,7 @@ describe("a new operator's first match day", () => {
     await page.click('[data-action="save"]')
     await page.locator('.form-card .line.bad', { hasText: 'Sebagian mirror disimpan (1).' }).waitFor()
     await page.waitForTimeout(300)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)).toBe(false)
     await shot(page, `matches-${width}-${theme}`)
     {

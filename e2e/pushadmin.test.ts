@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { UNREGISTERED, realLookingToken, startFakeFcm, type FakeFcm } from '../server/testing/fakeFcm'
 import { seedPushDevice, seedPushHistory } from '../server/testing/seed'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
 const PHONES = [realLookingToken(1), realLookingToken(2), realLookingToken(3)]
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 let server: TestServer
@@ -61,20 +57,6 @@ async function openPushScreen(page: Page, on: TestServer = server) {
   await page.fill('#admin-password', ADMIN.password)
   await page.click('button[type="submit"]')
   await page.waitForSelector('[data-status-card]')
-}
-
-/** Serious and critical axe findings, as "rule: target" lines. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script element, which the site's policy refuses.
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
 }
 
 const overflowsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
@@ -146,7 +128,7 @@ describe('push console in the browser', () => {
     await page.fill('#push-body', 'Tap untuk nonton live…')
     await page.waitForSelector('[data-preview]')
     expect(await overflowsSideways(page)).toBe(false)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await screenshot(page, `push-${name}`, { fullPage: true })
     await context.close()
   })
@@ -176,7 +158,7 @@ describe('push console in the browser', () => {
       expect(await page.locator('[data-prune]').count()).toBe(0)
       expect(await page.locator('[data-history]').count()).toBe(0)
       expect(await page.textContent('.console-empty')).toBe('Belum ada riwayat.')
-      expect(await seriousFindings(page)).toEqual([])
+      expect(await seriousAxeFindings(page)).toEqual([])
       await screenshot(page, 'push-not-configured-desktop')
     } finally {
       await context.close()
