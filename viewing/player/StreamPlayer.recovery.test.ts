@@ -5,7 +5,7 @@ import StreamPlayer from './StreamPlayer.vue'
 
 vi.mock('./hlsRuntime', async () => {
   const { FakeHls } = await import('./testing/fakeHls')
-  return { Hls: FakeHls, workerPath: '/assets/hls.worker.js' }
+  return { Hls: FakeHls, workerPath: '/assets/hls.worker.js', startingQuality: undefined }
 })
 
 const HLS = 'https://cdn.example/a/index.m3u8'

@@ -10,6 +10,8 @@ import { isHlsLink } from './streamKind'
 export interface HlsRuntime {
   Hls: typeof Hls
   workerPath: string
+  /** Sets the viewer's starting level and cap on a new instance (absent in test doubles). */
+  startingQuality?: (hls: Hls) => void
 }
 
 let pending: Promise<HlsRuntime> | null = null

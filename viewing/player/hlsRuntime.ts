@@ -4,5 +4,23 @@
  */
 import Hls from 'hls.js/light'
 import workerPath from 'hls.js/dist/hls.worker.js?url'
+import { browserConnection, connectionWantsSaving, qualitySettings, readDataSaverOff, readQualityChoice } from './quality'
 
-export { Hls, workerPath }
+/**
+ * The viewer's remembered level and the data saver's cap, set the moment the
+ * levels are known: the library loads its first fragment right after, so an
+ * instance started before its player exists never plays above them, not even
+ * for its first seconds.
+ */
+function startingQuality(hls: Hls): void {
+  hls.on(Hls.Events.MANIFEST_PARSED, () => {
+    const levels = (hls.levels ?? []).map((level) => ({ height: level.height, bitrate: level.bitrate }))
+    if (levels.length < 2) return
+    const dataSaver = connectionWantsSaving(browserConnection()) && !readDataSaverOff()
+    const { level, cap } = qualitySettings(levels, readQualityChoice(), dataSaver)
+    hls.autoLevelCapping = cap
+    if (level >= 0) hls.startLevel = level
+  })
+}
+
+export { Hls, startingQuality, workerPath }

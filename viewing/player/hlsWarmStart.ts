@@ -34,7 +34,7 @@ export const MAX_LIVE_SYNC_RATE = 1.2
  * infinite, so the element's own controls do not show a recording's "0:00 / 0:18".
  */
 export function createHlsInstance(runtime: HlsRuntime): Hls {
-  return new runtime.Hls({
+  const hls = new runtime.Hls({
     enableWorker: true,
     startFragPrefetch: true,
     workerPath: runtime.workerPath,
@@ -48,6 +48,8 @@ export function createHlsInstance(runtime: HlsRuntime): Hls {
       xhr.withCredentials = false
     },
   })
+  runtime.startingQuality?.(hls)
+  return hls
 }
 
 export interface WarmHls {
