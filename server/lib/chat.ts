@@ -1,5 +1,7 @@
 import type { Db } from '../db/database'
+import { compiledOnce, slot } from '../db/compiledOnce'
 import { inTransaction } from '../db/conflicts'
+import type { Tables } from '../db/schema'
 import type { ChatMessage, PrivateMessage } from '../../contract/chat'
 
 /** The first load of a chat shows this many of the latest messages; later polls at most this many at once. */
@@ -26,16 +28,20 @@ export async function latestChat(db: Db, matchId: number, limit = CHAT_PAGE): Pr
   return rows.reverse().map(toChatMessage)
 }
 
-/** Messages above the cursor, oldest first; a client far behind catches up over several polls. */
-export async function chatSince(db: Db, matchId: number, since: number, limit = CHAT_PAGE): Promise<ChatMessage[]> {
-  const rows = await db
+// Every viewer asks this every few seconds: compiled to SQL once.
+const messagesSince = compiledOnce<Tables, [matchId: number, since: number, limit: number], ChatRow>((db) =>
+  db
     .selectFrom('chat_messages')
     .select(CHAT_COLUMNS)
-    .where('match_id', '=', matchId)
-    .where('id', '>', since)
+    .where('match_id', '=', slot<number>(0))
+    .where('id', '>', slot<number>(1))
     .orderBy('id')
-    .limit(limit)
-    .execute()
+    .limit(slot<number>(2)),
+)
+
+/** Messages above the cursor, oldest first; a client far behind catches up over several polls. */
+export async function chatSince(db: Db, matchId: number, since: number, limit = CHAT_PAGE): Promise<ChatMessage[]> {
+  const rows = await messagesSince.execute(db, matchId, since, limit)
   return rows.map(toChatMessage)
 }
 
@@ -198,20 +204,24 @@ export interface ChatRemovals {
   cleared_through_id: number
 }
 
+// Read by every poll beside the messages: compiled once as well.
+const recentRemovals = compiledOnce<Tables, [matchId: number, since: number], { message_id: number }>((db) =>
+  db
+    .selectFrom('chat_removals')
+    .select('message_id')
+    .where('match_id', '=', slot<number>(0))
+    .where('removed_at', '>=', slot<number>(1))
+    .orderBy('removed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(REMOVALS_PER_ANSWER),
+)
+const lastClear = compiledOnce<Tables, [matchId: number], { cleared_at: string; cleared_through_id: number }>((db) =>
+  db.selectFrom('chat_clears').select(['cleared_at', 'cleared_through_id']).where('match_id', '=', slot<number>(0)),
+)
+
 /** What moderation took out of a match's chat lately: the ids deleted in the last 30 minutes and the last emptying. */
 export async function chatRemovals(db: Db, matchId: number, now: number): Promise<ChatRemovals> {
-  const [rows, clear] = await Promise.all([
-    db
-      .selectFrom('chat_removals')
-      .select('message_id')
-      .where('match_id', '=', matchId)
-      .where('removed_at', '>=', now - REMOVAL_MEMORY_MS)
-      .orderBy('removed_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(REMOVALS_PER_ANSWER)
-      .execute(),
-    db.selectFrom('chat_clears').select(['cleared_at', 'cleared_through_id']).where('match_id', '=', matchId).executeTakeFirst(),
-  ])
+  const [rows, clear] = await Promise.all([recentRemovals.execute(db, matchId, now - REMOVAL_MEMORY_MS), lastClear.first(db, matchId)])
   return {
     removed_ids: rows.map((row) => Number(row.message_id)),
     cleared_at: clear?.cleared_at ?? null,

@@ -6,6 +6,8 @@
  * the same moment (on any instance) exactly one posts each due interval.
  */
 import type { Db } from '../db/database'
+import { compiledOnce, slot } from '../db/compiledOnce'
+import type { Tables } from '../db/schema'
 import { inTransaction, retryOnConflict } from '../db/conflicts'
 import type { ChatSchedule } from '../../contract/chatModeration'
 import { addChatMessage } from './chat'
@@ -100,9 +102,14 @@ function fireOnce(db: Db, matchId: number, row: ScheduleRow, now: number): Promi
   )
 }
 
+// Every read of a match's chat asks this: compiled to SQL once.
+const dueSchedules = compiledOnce<Tables, [matchId: number, now: number], ScheduleRow>((db) =>
+  db.selectFrom('chat_schedules').select(COLUMNS).where('match_id', '=', slot<number>(0)).where('next_fire_at', '<=', slot<number>(1)).orderBy('id'),
+)
+
 /** Posts every schedule of the match that is due at `now`, each at most once; answers how many this call posted. */
 export async function postDueSchedules(db: Db, matchId: number, now: number): Promise<number> {
-  const due = await db.selectFrom('chat_schedules').select(COLUMNS).where('match_id', '=', matchId).where('next_fire_at', '<=', now).orderBy('id').execute()
+  const due = await dueSchedules.execute(db, matchId, now)
   let posted = 0
   for (const row of due) if (await fireOnce(db, matchId, row, now)) posted++
   return posted
