@@ -27,7 +27,7 @@ describe('startingQuality', () => {
     { name: 'a connection that saves data', connection: { saveData: true }, stored: {}, cap: 1, start: -1 },
     { name: 'a slow connection', connection: { effectiveType: '3g' }, stored: {}, cap: 1, start: -1 },
     { name: 'a saver the viewer turned off', connection: { saveData: true }, stored: { [DATA_SAVER_OFF_KEY]: '1' }, cap: -1, start: -1 },
-    { name: 'a remembered 360p', connection: { effectiveType: '4g' }, stored: { [QUALITY_KEY]: '360' }, cap: -1, start: 2 },
+    { name: 'a remembered 360p, which the player applies itself', connection: { effectiveType: '4g' }, stored: { [QUALITY_KEY]: '360' }, cap: -1, start: -1 },
   ])('sets the cap and the first level for $name before anything loads', ({ connection, stored, cap, start }) => {
     vi.stubGlobal('navigator', { ...navigator, connection })
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)

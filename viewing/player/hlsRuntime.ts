@@ -7,19 +7,17 @@ import workerPath from 'hls.js/dist/hls.worker.js?url'
 import { browserConnection, connectionWantsSaving, qualitySettings, readDataSaverOff, readQualityChoice } from './quality'
 
 /**
- * The viewer's remembered level and the data saver's cap, set the moment the
- * levels are known: the library loads its first fragment right after, so an
- * instance started before its player exists never plays above them, not even
- * for its first seconds.
+ * The data saver's cap, set the moment the levels are known: the library
+ * loads its first fragment right after, so an instance started before its
+ * player exists never plays above the cap, not even for its first seconds.
+ * A level the viewer chose is applied by the player once it takes the instance.
  */
 function startingQuality(hls: Hls): void {
   hls.on(Hls.Events.MANIFEST_PARSED, () => {
     const levels = (hls.levels ?? []).map((level) => ({ height: level.height, bitrate: level.bitrate }))
     if (levels.length < 2) return
     const dataSaver = connectionWantsSaving(browserConnection()) && !readDataSaverOff()
-    const { level, cap } = qualitySettings(levels, readQualityChoice(), dataSaver)
-    hls.autoLevelCapping = cap
-    if (level >= 0) hls.startLevel = level
+    hls.autoLevelCapping = qualitySettings(levels, readQualityChoice(), dataSaver).cap
   })
 }
 
