@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings, CHECK_VIEWPORTS } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 import { seedClaim, seedPromo, seedReward, seedViewer } from '../server/testing/seed'
 
@@ -164,11 +164,7 @@ describe('accessibility and layout of the list screens', () => {
   it.each((['dark', 'light'] as const).flatMap((theme) => SCREENS.map((screen) => ({ ...screen, theme }))))(
     '$name in the $theme theme: no serious axe finding at 390, 1366 and 1920 px',
     async ({ name, path, ready, tab, theme }) => {
-      for (const viewport of [
-        { width: 390, height: 844 },
-        { width: 1366, height: 768 },
-        { width: 1920, height: 1080 },
-      ]) {
+      for (const viewport of CHECK_VIEWPORTS) {
         const { context, page } = await signedIn(viewport, theme)
         try {
           await openScreen(page, path, ready)

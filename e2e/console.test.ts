@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings } from './harness'
+import { launchBrowser, startServer, type TestServer, screenshot, seriousAxeFindings, CHECK_VIEWPORTS } from './harness'
 import { setAdminPassword } from '../server/lib/admins'
 
 const ADMIN = { username: 'rina', password: 'kata-sandi-panjang' }
@@ -299,11 +299,7 @@ describe('console screens of the frame, content, push, inbox, analytics, own bro
   it.each((['dark', 'light'] as const).flatMap((theme) => OWN_SCREENS.map((screen) => ({ ...screen, theme }))))(
     '$name in the $theme theme: no serious axe finding and nothing sideways at 390, 1366 and 1920 px',
     async ({ name, path, ready, signedOut, theme }) => {
-      for (const viewport of [
-        { width: 390, height: 844 },
-        { width: 1366, height: 768 },
-        { width: 1920, height: 1080 },
-      ]) {
+      for (const viewport of CHECK_VIEWPORTS) {
         const { context, page } = await signedIn(viewport, theme)
         try {
           if (signedOut) {

@@ -150,3 +150,10 @@ export async function seriousAxeFindings(page: Page, scope?: string): Promise<st
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   }, scope ?? null)
 }
+
+/** The three screen sizes every screen is checked at: a phone, a laptop and a desktop. */
+export const CHECK_VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+] as const
